@@ -1,0 +1,87 @@
+/**
+ * Our ad layer: a Google-Mobile-Ads-like client (native ads, interstitials) and an
+ * AdColony-like client (full-screen ads for a zone). The web build serves house ads from the app's
+ * own server; no ad code is downloaded or run.
+ */
+import type { Unsubscribe } from '../player/player';
+
+export type NativeAdEventKind = 'loading' | 'loaded' | 'loadFailed';
+
+export interface NativeAdEvent {
+  kind: NativeAdEventKind;
+  /** The error value of a failed load. */
+  error?: string;
+}
+
+/** The texts of a loaded native ad. */
+export interface NativeAdContent {
+  headline: string;
+  body: string;
+  price: string;
+  store: string;
+  callToAction: string;
+  advertiser: string;
+  iconUri: string;
+  imageUris: string[];
+  /** Where a tap on the call to action leads. */
+  clickUrl?: string;
+}
+
+export interface NativeAdController {
+  /** A unique text, used in log lines. */
+  readonly id: string;
+  /** A forced load loads again even when an ad is held; an unforced one then does nothing. */
+  load(options: { forced: boolean }): void;
+  onEvent(listener: (event: NativeAdEvent) => void): Unsubscribe;
+  /** The ad held, or null before the first load completes and after a failed one. */
+  readonly ad: NativeAdContent | null;
+  /** Subscribes to changes of `ad` (for the banner view). */
+  onAdChange(listener: (ad: NativeAdContent | null) => void): Unsubscribe;
+  dispose(): void;
+  readonly disposed: boolean;
+}
+
+export type InterstitialEventKind = 'loading' | 'loaded' | 'loadFailed' | 'showed' | 'closed';
+
+export interface InterstitialEvent {
+  kind: InterstitialEventKind;
+  error?: string;
+}
+
+export interface InterstitialAd {
+  load(): void;
+  readonly isLoaded: boolean;
+  /** True while a loaded interstitial can be shown; it goes stale an hour after it loaded. */
+  readonly isAvailable: boolean;
+  show(): void;
+  onEvent(listener: (event: InterstitialEvent) => void): Unsubscribe;
+}
+
+export interface MobileAdsUnits {
+  nativeUnitId: string;
+  interstitialUnitId: string;
+}
+
+export interface MobileAds {
+  initialize(units: MobileAdsUnits): Promise<void>;
+  createNativeAd(): NativeAdController;
+  createInterstitial(): InterstitialAd;
+}
+
+export type AdColonyEventName =
+  | 'onRequestFilled'
+  | 'onRequestNotFilled'
+  | 'onReward'
+  | 'onOpened'
+  | 'onClosed'
+  | 'onIAPEvent'
+  | 'onLeftApplication'
+  | 'onClicked';
+
+export type AdColonyListener = (event: AdColonyEventName | string) => void;
+
+export interface AdColony {
+  initialize(appId: string, gdprConsent: string, zones: readonly string[]): Promise<void>;
+  request(zone: string, listener: AdColonyListener): Promise<void>;
+  show(): Promise<void>;
+}

@@ -1,0 +1,33 @@
+import type { AdColony, MobileAds } from './ads/ads';
+import type { Dialogs } from './dialogs/dialogs';
+import type { HttpClient } from './http/http';
+import type { LivePlayer } from './player/player';
+import type { Preferences } from './preferences/preferences';
+import type { SystemServices } from './system/system';
+
+/**
+ * The platform facilities of this run. `main` installs the browser forms; a test harness
+ * installs the in-memory fakes.
+ */
+export interface Platform {
+  preferences: Preferences;
+  http: HttpClient;
+  dialogs: Dialogs;
+  system: SystemServices;
+  player: LivePlayer;
+  mobileAds: MobileAds;
+  adColony: AdColony;
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  if (!current) {
+    throw new Error('The platform has not been installed');
+  }
+  return current;
+}
+
+export function installPlatform(next: Platform): void {
+  current = next;
+}

@@ -1,0 +1,57 @@
+/**
+ * The one live network audio player with its media notification. Reports carry a current value:
+ * a new subscriber is called at once with it, then on every change.
+ */
+export type PlayerState = 'playing' | 'paused' | 'stopped';
+
+export interface TrackMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artworkUrl: string;
+}
+
+export interface NotificationSettings {
+  playPauseButton: boolean;
+  stopButton: boolean;
+  seekBar: boolean;
+  nextButton: boolean;
+  previousButton: boolean;
+  /** The notification's play/pause and stop buttons run these instead of acting on their own. */
+  onPlayPause(): void;
+  onStop(): void;
+}
+
+export interface OpenOptions {
+  /** Audio focus: the web has no switch for these; see the README. */
+  requestAudioFocus: boolean;
+  resumeAfterInterruption: boolean;
+  resumeOthersWhenDone: boolean;
+  autoStart: boolean;
+  showNotification: boolean;
+  pauseOnHeadphonesUnplugged: boolean;
+  respectSilentMode: boolean;
+  notification: NotificationSettings;
+}
+
+export interface LiveSource {
+  /** An ordinary network address, opened unchanged. */
+  url: string;
+  metadata: TrackMetadata;
+}
+
+export type Unsubscribe = () => void;
+
+export interface LivePlayer {
+  /** Resolves once the source is open and playing; rejects when it cannot be opened. */
+  open(source: LiveSource, options: OpenOptions): Promise<void>;
+  playOrPause(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Stops playback and removes the notification. */
+  stop(): Promise<void>;
+  onState(listener: (state: PlayerState) => void): Unsubscribe;
+  /** Position in seconds since the source was opened, reported periodically while it is open. */
+  onPosition(listener: (seconds: number) => void): Unsubscribe;
+  readonly isPlaying: boolean;
+}

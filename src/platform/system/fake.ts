@@ -1,0 +1,25 @@
+import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
+
+export class FakeSystem implements SystemServices {
+  overlays: readonly SystemOverlay[] = ['top', 'bottom'];
+  closed = 0;
+
+  constructor(
+    public windowMetrics: WindowMetrics = {
+      width: 393,
+      height: 851,
+      devicePixelRatio: 2.75,
+      textScaleFactor: 1,
+    },
+  ) {}
+
+  setEnabledSystemUIOverlays(overlays: readonly SystemOverlay[]): void {
+    this.overlays = overlays;
+  }
+  metrics(): WindowMetrics {
+    return { ...this.windowMetrics };
+  }
+  closeApp(): void {
+    this.closed += 1;
+  }
+}

@@ -1,0 +1,77 @@
+/**
+ * Every setting of the app, taken once from the configuration object that the server writes into
+ * the page (a JSON block with the id "harkwell-config"), never from the page's address.
+ */
+export interface Settings {
+  /** The directory's base URL, ending in "/audio/". */
+  directoryBaseUrl: string;
+  /** The directory API key; empty when the server relays requests and adds the key itself. */
+  apiKey: string;
+  /** The one image shown as artwork in the media notification for every feed. */
+  artworkUrl: string;
+  adColonyAppId: string;
+  adColonyZones: [string, string];
+  nativeAdUnitId: string;
+  interstitialAdUnitId: string;
+  /** Where the house ads of our ad layer are served. */
+  adsBaseUrl: string;
+}
+
+export const CONFIG_ELEMENT_ID = 'harkwell-config';
+
+export function defaultSettings(origin: string): Settings {
+  return {
+    directoryBaseUrl: `${origin}/audio/`,
+    apiKey: '',
+    artworkUrl: `${origin}/assets/images/harkwell-logo.png`,
+    adColonyAppId: 'app0000000000harkwell',
+    adColonyZones: ['vz000000000000000001', 'vz000000000000000002'],
+    nativeAdUnitId: 'house/native',
+    interstitialAdUnitId: 'house/interstitial',
+    adsBaseUrl: `${origin}/ads/`,
+  };
+}
+
+/** Reads the settings from a configuration object; unknown or mistyped members keep defaults. */
+export function parseSettings(config: unknown, origin: string): Settings {
+  const settings = defaultSettings(origin);
+  if (typeof config !== 'object' || config === null) {
+    return settings;
+  }
+  const given = config as Record<string, unknown>;
+  for (const key of Object.keys(settings) as (keyof Settings)[]) {
+    const value = given[key];
+    if (key === 'adColonyZones') {
+      if (Array.isArray(value) && value.length === 2 && value.every((z) => typeof z === 'string')) {
+        settings.adColonyZones = [value[0], value[1]];
+      }
+    } else if (typeof value === 'string') {
+      settings[key] = value;
+    }
+  }
+  return settings;
+}
+
+let current: Settings | undefined;
+
+/** The settings of this run, read from the page at first use. */
+export function settings(): Settings {
+  if (!current) {
+    const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin;
+    let config: unknown;
+    const element =
+      typeof document === 'undefined' ? null : document.getElementById(CONFIG_ELEMENT_ID);
+    try {
+      config = element?.textContent ? JSON.parse(element.textContent) : undefined;
+    } catch {
+      config = undefined;
+    }
+    current = parseSettings(config, origin);
+  }
+  return current;
+}
+
+/** Replaces the settings of this run (tests, and a harness that stands up the app). */
+export function useSettings(next: Settings): void {
+  current = next;
+}
