@@ -1,0 +1,148 @@
+import type { LivePlayer, LiveSource, OpenOptions, PlayerState, Unsubscribe } from './player';
+
+export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
+
+/**
+ * An in-memory live player. Opens succeed at once unless a test says otherwise with `failNextOpen`
+ * or `holdNextOpen`; a test drives the reports with `emitState` and `emitPosition`.
+ */
+export class FakeLivePlayer implements LivePlayer {
+  readonly calls: FakePlayerCall[] = [];
+  readonly opened: { source: LiveSource; options: OpenOptions }[] = [];
+  state: PlayerState = 'stopped';
+  position = 0;
+
+  private readonly stateListeners = new Set<(state: PlayerState) => void>();
+  private readonly positionListeners = new Set<(seconds: number) => void>();
+  private nextOpenError: unknown;
+  private held: { resolve(): void; reject(error: unknown): void } | undefined;
+  private holdNext = false;
+
+  /** The next `open` rejects with `error` and leaves the player stopped. */
+  failNextOpen(error: unknown = new Error('The source could not be opened')): void {
+    this.nextOpenError = error;
+  }
+
+  /** The next `open` waits until the test calls `resolveOpen` or `rejectOpen`. */
+  holdNextOpen(): void {
+    this.holdNext = true;
+  }
+
+  resolveOpen(): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.resolve();
+  }
+
+  rejectOpen(error: unknown = new Error('The source could not be opened')): void {
+    const held = this.held;
+    this.held = undefined;
+    held?.reject(error);
+  }
+
+  get lastSource(): LiveSource | undefined {
+    return this.opened.at(-1)?.source;
+  }
+
+  get lastOptions(): OpenOptions | undefined {
+    return this.opened.at(-1)?.options;
+  }
+
+  get isPlaying(): boolean {
+    return this.state === 'playing';
+  }
+
+  get listenerCount(): number {
+    return this.stateListeners.size + this.positionListeners.size;
+  }
+
+  open(source: LiveSource, options: OpenOptions): Promise<void> {
+    this.calls.push('open');
+    this.opened.push({ source, options });
+    if (this.nextOpenError !== undefined) {
+      const error = this.nextOpenError;
+      this.nextOpenError = undefined;
+      this.emitState('stopped');
+      return Promise.reject(error);
+    }
+    const succeed = (): void => {
+      this.emitPosition(0);
+      this.emitState('playing');
+    };
+    if (this.holdNext) {
+      this.holdNext = false;
+      return new Promise<void>((resolve, reject) => {
+        this.held = {
+          resolve: () => {
+            succeed();
+            resolve();
+          },
+          reject: (error) => {
+            this.emitState('stopped');
+            reject(error);
+          },
+        };
+      });
+    }
+    succeed();
+    return Promise.resolve();
+  }
+
+  playOrPause(): Promise<void> {
+    this.calls.push('playOrPause');
+    if (this.state === 'playing') {
+      this.emitState('paused');
+    } else if (this.state === 'paused') {
+      this.emitState('playing');
+    }
+    return Promise.resolve();
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    if (this.state === 'paused') {
+      this.emitState('playing');
+    }
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    if (this.state === 'playing') {
+      this.emitState('paused');
+    }
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this.calls.push('stop');
+    this.emitState('stopped');
+    return Promise.resolve();
+  }
+
+  onState(listener: (state: PlayerState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    listener(this.state);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onPosition(listener: (seconds: number) => void): Unsubscribe {
+    this.positionListeners.add(listener);
+    listener(this.position);
+    return () => this.positionListeners.delete(listener);
+  }
+
+  emitState(state: PlayerState): void {
+    this.state = state;
+    for (const listener of [...this.stateListeners]) {
+      listener(state);
+    }
+  }
+
+  emitPosition(seconds: number): void {
+    this.position = seconds;
+    for (const listener of [...this.positionListeners]) {
+      listener(seconds);
+    }
+  }
+}
