@@ -23,7 +23,10 @@ export class FakeLivePlayer implements LivePlayer {
     this.nextOpenError = error;
   }
 
-  /** The next `open` waits until the test calls `resolveOpen` or `rejectOpen`. */
+  /**
+   * The next `open` waits until the test calls `resolveOpen` or `rejectOpen`; a later open or a
+   * stop aborts it, as the browser player does.
+   */
   holdNextOpen(): void {
     this.holdNext = true;
   }
@@ -59,6 +62,7 @@ export class FakeLivePlayer implements LivePlayer {
   open(source: LiveSource, options: OpenOptions): Promise<void> {
     this.calls.push('open');
     this.opened.push({ source, options });
+    this.rejectOpen(new OpenAbortedError());
     if (this.nextOpenError !== undefined) {
       const error = this.nextOpenError;
       this.nextOpenError = undefined;
@@ -78,7 +82,9 @@ export class FakeLivePlayer implements LivePlayer {
             resolve();
           },
           reject: (error) => {
-            this.emitState('stopped');
+            if (!(error instanceof OpenAbortedError)) {
+              this.emitState('stopped');
+            }
             reject(error);
           },
         };
@@ -116,6 +122,7 @@ export class FakeLivePlayer implements LivePlayer {
 
   stop(): Promise<void> {
     this.calls.push('stop');
+    this.rejectOpen(new OpenAbortedError());
     this.emitState('stopped');
     return Promise.resolve();
   }

@@ -42,8 +42,19 @@ export interface LiveSource {
 
 export type Unsubscribe = () => void;
 
+/** An open that a later open or a stop replaced before it started playing. Not a failure to show. */
+export class OpenAbortedError extends Error {
+  constructor() {
+    super('The open was replaced before it started playing');
+    this.name = 'AbortError';
+  }
+}
+
 export interface LivePlayer {
-  /** Resolves once the source is open and playing; rejects when it cannot be opened. */
+  /**
+   * Resolves once the source is open and playing; rejects when it cannot be opened, or with
+   * `OpenAbortedError` when a later open or a stop replaces it first.
+   */
   open(source: LiveSource, options: OpenOptions): Promise<void>;
   playOrPause(): Promise<void>;
   play(): Promise<void>;
@@ -54,4 +65,6 @@ export interface LivePlayer {
   /** Position in seconds since the source was opened, reported periodically while it is open. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;
   readonly isPlaying: boolean;
+  /** The last reported state. */
+  readonly state: PlayerState;
 }
