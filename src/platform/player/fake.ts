@@ -1,4 +1,11 @@
-import type { LivePlayer, LiveSource, OpenOptions, PlayerState, Unsubscribe } from './player';
+import {
+  OpenAbortedError,
+  type LivePlayer,
+  type LiveSource,
+  type OpenOptions,
+  type PlayerState,
+  type Unsubscribe,
+} from './player';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 
