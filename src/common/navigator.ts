@@ -6,9 +6,9 @@ import type { ComponentChild } from 'preact';
  *
  * The home screen stays mounted for the whole run; every other screen is a route layered above it.
  * The back button is the browser history: each open layer (route, modal dialog, side drawer) owns
- * one history entry above a guard entry of the home screen, so a back press pops exactly one entry
- * and the popstate handler closes the top-most layer. A layer closed from the UI steps history back
- * itself, and that popstate is swallowed.
+ * one history entry above a guard entry of the home screen, so a back press pops one entry and the
+ * popstate handler closes the top-most layer. A layer closed from the UI steps history back itself,
+ * and that popstate closes nothing.
  */
 export interface RouteOptions {
   /** Fade-in of the route's page; 800 ms unless given. A search from a full screen uses 10. */
@@ -44,27 +44,35 @@ interface EntryState {
   harkwell: number;
 }
 
-const hasHistory = (): boolean => typeof window !== 'undefined' && typeof history !== 'undefined';
-/** Our index in the history: 0 the base entry, 1 the home guard, then one per open layer. */
+/**
+ * Our index in the history: 0 the base entry, 1 the home guard, then one entry per open layer.
+ * The entries are reconciled with the open layers after every change (`sync`), so a back press
+ * that the browser made skip an entry, or a layer closed by its own button, never leaves the two
+ * out of step.
+ */
 let level = 0;
-/** Back steps taken by the app itself whose popstate must not close anything. */
-let silentBacks = 0;
+/** The level our own `history.go` is travelling to; its popstate closes nothing. */
+let travelling: number | null = null;
 let installed = false;
+const trackedDialogs: HTMLDialogElement[] = [];
 
-function pushEntry(): void {
-  if (!installed) {
-    return;
-  }
-  level += 1;
-  history.pushState({ harkwell: level } satisfies EntryState, '');
+function openLayers(): number {
+  return routeStack.value.length + (drawer.value ? 1 : 0) + trackedDialogs.length;
 }
 
-function dropEntry(): void {
-  if (!installed || level <= 1) {
+function sync(): void {
+  if (!installed || travelling !== null) {
     return;
   }
-  silentBacks += 1;
-  history.back();
+  const want = 1 + openLayers();
+  while (level < want) {
+    level += 1;
+    history.pushState({ harkwell: level } satisfies EntryState, '');
+  }
+  if (level > want) {
+    travelling = want;
+    history.go(want - level);
+  }
 }
 
 function entryLevel(state: unknown): number {
@@ -74,22 +82,20 @@ function entryLevel(state: unknown): number {
 
 function onPopState(event: PopStateEvent): void {
   const target = entryLevel(event.state);
-  let steps = level - target;
+  const ours = travelling !== null && target === travelling;
+  const wentBack = target < level;
   level = target;
+  travelling = null;
   if (level < 1) {
-    // Back from the home screen: keep the app in place by arming the guard again (before any
-    // dialog the back press opens pushes its own entry above it).
+    // Back from the home screen: arm the guard again so that the app stays in place.
     level = 1;
     history.pushState({ harkwell: 1 } satisfies EntryState, '');
   }
-  while (steps > 0) {
-    steps -= 1;
-    if (silentBacks > 0) {
-      silentBacks -= 1;
-    } else {
-      handleBack();
-    }
+  if (wentBack && !ours) {
+    // One press of the back button, however many entries the browser skipped.
+    handleBack();
   }
+  sync();
 }
 
 /**
@@ -98,24 +104,22 @@ function onPopState(event: PopStateEvent): void {
  */
 export function installBackHandling(onHomeBack: () => void): void {
   homeBack = onHomeBack;
-  if (installed || !hasHistory()) {
+  if (installed || typeof window === 'undefined' || typeof history === 'undefined') {
     return;
   }
   installed = true;
   history.replaceState({ harkwell: 0 } satisfies EntryState, '');
-  level = 1;
-  history.pushState({ harkwell: 1 } satisfies EntryState, '');
+  level = 0;
   window.addEventListener('popstate', onPopState);
+  sync();
 }
 
 // ---- one back press --------------------------------------------------------------------------
 
-/** Dialogs closed by the back button: their history entry is gone already. */
-const closedByBack = new WeakSet<HTMLDialogElement>();
-
 function topOpenDialog(): HTMLDialogElement | undefined {
-  if (typeof document === 'undefined') {
-    return undefined;
+  const tracked = trackedDialogs.findLast((dialog) => dialog.open);
+  if (tracked || typeof document === 'undefined') {
+    return tracked;
   }
   const open = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
   return open.length > 0 ? open[open.length - 1] : undefined;
@@ -125,7 +129,7 @@ function topOpenDialog(): HTMLDialogElement | undefined {
 export function handleBack(): void {
   const dialog = topOpenDialog();
   if (dialog) {
-    closedByBack.add(dialog);
+    // A dialog closed by back keeps its returnValue unchanged; its owner takes that as a cancel.
     dialog.close();
     return;
   }
@@ -133,15 +137,11 @@ export function handleBack(): void {
     drawer.value = false;
     return;
   }
-  const stack = routeStack.value;
-  const top = stack.at(-1);
+  const top = routeStack.value.at(-1);
   if (top) {
     const close = top.options.onBack ? top.options.onBack() : true;
     if (close) {
       removeTop();
-    } else {
-      // The press consumed the route's entry: give it a new one.
-      pushEntry();
     }
     return;
   }
@@ -149,24 +149,26 @@ export function handleBack(): void {
 }
 
 /**
- * Gives a modal dialog its history entry; call it right after `showModal()`. When the dialog
- * closes other than by the back button (its own buttons, a tap outside, Escape), the entry is
- * stepped back silently. A dialog closed by back receives a `close` event with an unchanged
- * `returnValue`; owners treat that as a cancel.
+ * Gives an open modal dialog its history entry; call it right after `showModal()`. However the
+ * dialog closes (its buttons, a tap outside, Escape, back), the entry goes with it.
  */
 export function trackDialog(dialog: HTMLDialogElement): void {
-  pushEntry();
+  if (trackedDialogs.includes(dialog)) {
+    return;
+  }
+  trackedDialogs.push(dialog);
   dialog.addEventListener(
     'close',
     () => {
-      if (closedByBack.has(dialog)) {
-        closedByBack.delete(dialog);
-      } else {
-        dropEntry();
+      const at = trackedDialogs.indexOf(dialog);
+      if (at >= 0) {
+        trackedDialogs.splice(at, 1);
       }
+      sync();
     },
     { once: true },
   );
+  sync();
 }
 
 // ---- drawer ----------------------------------------------------------------------------------
@@ -174,14 +176,14 @@ export function trackDialog(dialog: HTMLDialogElement): void {
 export function openDrawer(): void {
   if (!drawer.value) {
     drawer.value = true;
-    pushEntry();
+    sync();
   }
 }
 
 export function closeDrawer(): void {
   if (drawer.value) {
     drawer.value = false;
-    dropEntry();
+    sync();
   }
 }
 
@@ -214,7 +216,7 @@ export const navigator = {
   /** Opens a full-screen route above the others. */
   push(build: () => ComponentChild, options: RouteOptions = {}): void {
     routeStack.value = [...routeStack.value, makeRoute(build, options)];
-    pushEntry();
+    sync();
   },
   /** Replaces the top route without running its onBack (its onClose runs). */
   replace(build: () => ComponentChild, options: RouteOptions = {}): void {
@@ -233,7 +235,7 @@ export const navigator = {
       return;
     }
     removeTop();
-    dropEntry();
+    sync();
   },
   get depth(): number {
     return routeStack.value.length;
