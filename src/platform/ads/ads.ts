@@ -2,6 +2,9 @@
  * Our ad layer: a Google-Mobile-Ads-like client (native ads, interstitials) and an
  * AdColony-like client (full-screen ads for a zone). The web build serves house ads from the app's
  * own server; no ad code is downloaded or run.
+ *
+ * Events are never delivered inside the call that caused them: a listener subscribed right after
+ * `load()` still hears that load's "loading".
  */
 import type { Unsubscribe } from '../player/player';
 
@@ -37,6 +40,9 @@ export interface NativeAdController {
   readonly ad: NativeAdContent | null;
   /** Subscribes to changes of `ad` (for the banner view). */
   onAdChange(listener: (ad: NativeAdContent | null) => void): Unsubscribe;
+  /** The user tapped the call to action of the ad held; the client decides where it leads. */
+  click(): void;
+  /** Releases the ad: later loads, and the outcome of a load under way, are dropped. */
   dispose(): void;
   readonly disposed: boolean;
 }
@@ -49,10 +55,12 @@ export interface InterstitialEvent {
 }
 
 export interface InterstitialAd {
+  /** Starts loading; does nothing while a load is under way. */
   load(): void;
   readonly isLoaded: boolean;
   /** True while a loaded interstitial can be shown; it goes stale an hour after it loaded. */
   readonly isAvailable: boolean;
+  /** Shows the interstitial when it is available (it is then used up); otherwise does nothing. */
   show(): void;
   onEvent(listener: (event: InterstitialEvent) => void): Unsubscribe;
 }
@@ -78,10 +86,17 @@ export type AdColonyEventName =
   | 'onLeftApplication'
   | 'onClicked';
 
+/** Receives every event of one request; a name outside `AdColonyEventName` may arrive too. */
 export type AdColonyListener = (event: AdColonyEventName | string) => void;
 
 export interface AdColony {
   initialize(appId: string, gdprConsent: string, zones: readonly string[]): Promise<void>;
+  /**
+   * Requests a full-screen ad for a zone. The outcome reaches the listener as "onRequestFilled"
+   * or "onRequestNotFilled" (a request that cannot reach the network is not filled); the events
+   * of the ad once shown go to the same listener.
+   */
   request(zone: string, listener: AdColonyListener): Promise<void>;
+  /** Shows the ad of the last filled request; does nothing when none is held. */
   show(): Promise<void>;
 }
