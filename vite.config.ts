@@ -1,4 +1,12 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Theme colour of the app bar, the splash screen and the browser chrome. */
+const THEME_COLOR = '#00acc1';
+
+// Replies of the directory, live streams and ads are always fresh: the service worker neither
+// caches them nor answers their navigations with the app shell.
+const NETWORK_ONLY_PATHS = [/^\/audio\//, /^\/streams\//, /^\/ads\//];
 
 export default defineConfig({
   oxc: {
@@ -9,4 +17,52 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
   },
+  plugins: [
+    VitePWA({
+      // A new version installs in the background and waits until every window of the app has
+      // closed, so a running session never changes under the listener; the next start takes it.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Harkwell',
+        short_name: 'Harkwell',
+        description: 'Live police, fire, aviation, rail, marine and amateur radio feeds.',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        // Full screen hides the status bar; where a browser cannot, it falls back to standalone.
+        display: 'fullscreen',
+        display_override: ['fullscreen', 'standalone'],
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: '#ffffff',
+        categories: ['news', 'entertainment'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff,woff2,ttf,otf}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: NETWORK_ONLY_PATHS,
+        // No runtime caching: everything that is not part of the build goes to the network.
+        runtimeCaching: [],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
 });
