@@ -1,0 +1,550 @@
+/**
+ * The browser's ad clients: house ads served by the app's own server under `adsBaseUrl`.
+ *
+ *   GET {adsBaseUrl}native?unit=…         a native ad
+ *   GET {adsBaseUrl}interstitial?unit=…   a full-screen ad for the interstitial
+ *   GET {adsBaseUrl}adcolony?zone=…       a full-screen ad for an AdColony zone
+ *
+ * Each answers 200 with `{ "ad": { headline, body, price, store, callToAction, advertiser, icon,
+ * images, clickUrl? } }`, or 204 (or `{ "noFill": true }`) when it has no ad; any other status
+ * is a failed load. Icon and image addresses may be relative to `adsBaseUrl`.
+ *
+ * Ads are data only: no ad code is downloaded or run, and every ad text reaches the page as
+ * text, never as markup.
+ */
+import type { Unsubscribe } from '../player/player';
+import type {
+  AdColony,
+  AdColonyEventName,
+  AdColonyListener,
+  InterstitialAd,
+  InterstitialEvent,
+  MobileAds,
+  MobileAdsUnits,
+  NativeAdContent,
+  NativeAdController,
+  NativeAdEvent,
+} from './ads';
+
+/** A loaded interstitial is shown within this time or not at all. */
+export const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
+const REQUEST_TIMEOUT_MS = 10_000;
+const MAX_TEXT_LENGTH = 200;
+const MAX_IMAGES = 4;
+
+type AdReply =
+  | { readonly kind: 'ad'; readonly content: NativeAdContent }
+  | { readonly kind: 'noFill' }
+  | { readonly kind: 'error'; readonly error: string };
+
+/** Fetches house ads; every outcome, network trouble included, is one of three replies. */
+class HouseAdSource {
+  private readonly base: string;
+
+  constructor(adsBaseUrl: string) {
+    this.base = adsBaseUrl.endsWith('/') ? adsBaseUrl : `${adsBaseUrl}/`;
+  }
+
+  async fetchAd(path: string, params: Record<string, string>): Promise<AdReply> {
+    const url = new URL(path, this.base);
+    for (const [name, value] of Object.entries(params)) {
+      url.searchParams.set(name, value);
+    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const response = await fetch(url, {
+        headers: { Accept: 'application/json' },
+        signal: abort.signal,
+        credentials: 'same-origin',
+      });
+      if (response.status === 204) {
+        return { kind: 'noFill' };
+      }
+      if (!response.ok) {
+        return { kind: 'error', error: `HTTP ${response.status}` };
+      }
+      const body: unknown = await response.json();
+      return this.parseReply(body);
+    } catch (error) {
+      if (abort.signal.aborted) {
+        return { kind: 'error', error: 'Timed out' };
+      }
+      return {
+        kind: 'error',
+        error: error instanceof SyntaxError ? 'Invalid ad reply' : 'Network error',
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private parseReply(body: unknown): AdReply {
+    if (!isRecord(body)) {
+      return { kind: 'error', error: 'Invalid ad reply' };
+    }
+    if (body.noFill === true) {
+      return { kind: 'noFill' };
+    }
+    const ad = body.ad;
+    if (!isRecord(ad) || typeof ad.headline !== 'string' || ad.headline.trim() === '') {
+      return { kind: 'error', error: 'Invalid ad reply' };
+    }
+    const images = Array.isArray(ad.images) ? ad.images.slice(0, MAX_IMAGES) : [];
+    const clickUrl = this.address(ad.clickUrl);
+    const content: NativeAdContent = {
+      headline: text(ad.headline),
+      body: text(ad.body),
+      price: text(ad.price),
+      store: text(ad.store),
+      callToAction: text(ad.callToAction),
+      advertiser: text(ad.advertiser),
+      iconUri: this.address(ad.icon),
+      imageUris: images.map((image) => this.address(image)).filter((uri) => uri !== ''),
+      ...(clickUrl ? { clickUrl } : {}),
+    };
+    return { kind: 'ad', content: Object.freeze(content) };
+  }
+
+  /** An http(s) address resolved against the ads base, or '' for anything else. */
+  private address(value: unknown): string {
+    if (typeof value !== 'string' || value === '') {
+      return '';
+    }
+    try {
+      const url = new URL(value, this.base);
+      return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
+    } catch {
+      return '';
+    }
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.slice(0, MAX_TEXT_LENGTH) : '';
+}
+
+/** Delivers events on the microtask queue, in order, never inside the call that caused them. */
+class Emitter<E> {
+  private readonly listeners = new Set<(event: E) => void>();
+
+  add(listener: (event: E) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(event: E): void {
+    queueMicrotask(() => {
+      for (const listener of [...this.listeners]) {
+        listener(event);
+      }
+    });
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Resolves once `initialize` has been called; loads wait for it. */
+class Readiness<T> {
+  value: T | undefined;
+  readonly ready: Promise<T>;
+  private resolve!: (value: T) => void;
+
+  constructor() {
+    this.ready = new Promise((resolve) => {
+      this.resolve = resolve;
+    });
+  }
+
+  set(value: T): void {
+    this.value = value;
+    this.resolve(value);
+  }
+}
+
+function openClickUrl(url: string | undefined): boolean {
+  if (!url || typeof window === 'undefined') {
+    return false;
+  }
+  const protocol = new URL(url).protocol;
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    return false;
+  }
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+let nextNativeId = 1;
+
+class WebNativeAdController implements NativeAdController {
+  readonly id: string;
+  private held: NativeAdContent | null = null;
+  private inFlight = false;
+  private isDisposed = false;
+  private readonly events = new Emitter<NativeAdEvent>();
+  private readonly adChanges = new Emitter<NativeAdContent | null>();
+
+  constructor(
+    private readonly source: HouseAdSource,
+    private readonly units: Readiness<MobileAdsUnits>,
+  ) {
+    this.id = `native-${nextNativeId++}-${Math.random().toString(36).slice(2, 8)}`;
+  }
+
+  get ad(): NativeAdContent | null {
+    return this.held;
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  load(options: { forced: boolean }): void {
+    // One load at a time: a load asked for while one is under way is answered by that one.
+    if (this.isDisposed || this.inFlight || (!options.forced && this.held !== null)) {
+      return;
+    }
+    this.inFlight = true;
+    this.events.emit({ kind: 'loading' });
+    void this.units.ready
+      .then((units) => this.source.fetchAd('native', { unit: units.nativeUnitId }))
+      .then((reply) => {
+        this.inFlight = false;
+        if (this.isDisposed) {
+          return;
+        }
+        if (reply.kind === 'ad') {
+          this.hold(reply.content);
+          this.events.emit({ kind: 'loaded' });
+        } else {
+          this.hold(null);
+          this.events.emit({
+            kind: 'loadFailed',
+            error: reply.kind === 'noFill' ? 'No fill' : reply.error,
+          });
+        }
+      });
+  }
+
+  onEvent(listener: (event: NativeAdEvent) => void): Unsubscribe {
+    return this.events.add(listener);
+  }
+
+  onAdChange(listener: (ad: NativeAdContent | null) => void): Unsubscribe {
+    return this.adChanges.add(listener);
+  }
+
+  click(): void {
+    openClickUrl(this.held?.clickUrl);
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+    this.events.clear();
+    this.adChanges.clear();
+  }
+
+  private hold(content: NativeAdContent | null): void {
+    if (content !== this.held) {
+      this.held = content;
+      this.adChanges.emit(content);
+    }
+  }
+}
+
+class WebInterstitial implements InterstitialAd {
+  private content: NativeAdContent | null = null;
+  private loadedAt = 0;
+  private inFlight = false;
+  private onScreen = false;
+  private readonly events = new Emitter<InterstitialEvent>();
+
+  constructor(
+    private readonly source: HouseAdSource,
+    private readonly units: Readiness<MobileAdsUnits>,
+  ) {}
+
+  get isLoaded(): boolean {
+    return this.content !== null;
+  }
+
+  get isAvailable(): boolean {
+    return (
+      this.content !== null &&
+      !this.onScreen &&
+      Date.now() - this.loadedAt < INTERSTITIAL_LIFETIME_MS
+    );
+  }
+
+  load(): void {
+    if (this.inFlight) {
+      return;
+    }
+    this.inFlight = true;
+    this.events.emit({ kind: 'loading' });
+    void this.units.ready
+      .then((units) => this.source.fetchAd('interstitial', { unit: units.interstitialUnitId }))
+      .then((reply) => {
+        this.inFlight = false;
+        if (reply.kind === 'ad') {
+          this.content = reply.content;
+          this.loadedAt = Date.now();
+          this.events.emit({ kind: 'loaded' });
+        } else {
+          this.content = null;
+          this.events.emit({
+            kind: 'loadFailed',
+            error: reply.kind === 'noFill' ? 'No fill' : reply.error,
+          });
+        }
+      });
+  }
+
+  show(): void {
+    const content = this.content;
+    if (!this.isAvailable || content === null) {
+      return;
+    }
+    this.content = null;
+    this.onScreen = true;
+    this.events.emit({ kind: 'showed' });
+    showFullscreenAd(content, {
+      onClick: () => openClickUrl(content.clickUrl),
+      onClose: () => {
+        this.onScreen = false;
+        this.events.emit({ kind: 'closed' });
+      },
+    });
+  }
+
+  onEvent(listener: (event: InterstitialEvent) => void): Unsubscribe {
+    return this.events.add(listener);
+  }
+}
+
+class WebMobileAds implements MobileAds {
+  private readonly source: HouseAdSource;
+  private readonly units = new Readiness<MobileAdsUnits>();
+
+  constructor(adsBaseUrl: string) {
+    this.source = new HouseAdSource(adsBaseUrl);
+  }
+
+  async initialize(units: MobileAdsUnits): Promise<void> {
+    this.units.set({ ...units });
+  }
+
+  createNativeAd(): NativeAdController {
+    return new WebNativeAdController(this.source, this.units);
+  }
+
+  createInterstitial(): InterstitialAd {
+    return new WebInterstitial(this.source, this.units);
+  }
+}
+
+class WebAdColony implements AdColony {
+  private readonly source: HouseAdSource;
+  private zones: readonly string[] = [];
+  private filled: { content: NativeAdContent; listener: AdColonyListener } | null = null;
+  private onScreen = false;
+
+  constructor(adsBaseUrl: string) {
+    this.source = new HouseAdSource(adsBaseUrl);
+  }
+
+  async initialize(_appId: string, _gdprConsent: string, zones: readonly string[]): Promise<void> {
+    this.zones = [...zones];
+  }
+
+  async request(zone: string, listener: AdColonyListener): Promise<void> {
+    const reply: AdReply = this.zones.includes(zone)
+      ? await this.source.fetchAd('adcolony', { zone })
+      : { kind: 'error', error: 'Unknown zone' };
+    if (reply.kind === 'ad') {
+      this.filled = { content: reply.content, listener };
+      tell(listener, 'onRequestFilled');
+    } else {
+      tell(listener, 'onRequestNotFilled');
+    }
+  }
+
+  async show(): Promise<void> {
+    const filled = this.filled;
+    if (filled === null || this.onScreen) {
+      return;
+    }
+    this.filled = null;
+    this.onScreen = true;
+    const { content, listener } = filled;
+    tell(listener, 'onOpened');
+    showFullscreenAd(content, {
+      onClick: () => {
+        tell(listener, 'onClicked');
+        if (openClickUrl(content.clickUrl)) {
+          tell(listener, 'onLeftApplication');
+        }
+      },
+      onClose: () => {
+        this.onScreen = false;
+        tell(listener, 'onClosed');
+      },
+    });
+  }
+}
+
+function tell(listener: AdColonyListener, event: AdColonyEventName): void {
+  queueMicrotask(() => listener(event));
+}
+
+/**
+ * Covers the app with a full-screen ad until its close button is pressed. Built with DOM calls
+ * only: ad texts are set as text content, and styles go through the style object, so the page's
+ * content security policy needs no inline styles.
+ */
+function showFullscreenAd(
+  content: NativeAdContent,
+  handlers: { onClick: () => void; onClose: () => void },
+): void {
+  if (typeof document === 'undefined') {
+    queueMicrotask(handlers.onClose);
+    return;
+  }
+  const previousFocus =
+    document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const overlay = element('div', 'harkwell-fullscreen-ad', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    padding: '64px 24px 32px',
+    boxSizing: 'border-box',
+    background: '#0d2a4a',
+    color: '#ffffff',
+    fontFamily: 'system-ui, sans-serif',
+    textAlign: 'center',
+    overflow: 'auto',
+  });
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-label', 'Advertisement');
+
+  const close = element('button', 'harkwell-fullscreen-ad__close', {
+    position: 'absolute',
+    top: '8px',
+    right: '8px',
+    width: '48px',
+    height: '48px',
+    border: 'none',
+    borderRadius: '24px',
+    background: 'rgba(255, 255, 255, 0.15)',
+    color: '#ffffff',
+    fontSize: '24px',
+    lineHeight: '48px',
+    cursor: 'pointer',
+  });
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Close ad');
+  close.textContent = '\u2715';
+
+  const badge = element('span', 'harkwell-fullscreen-ad__badge', {
+    padding: '1px 6px',
+    borderRadius: '3px',
+    background: '#ffc107',
+    color: '#000000',
+    fontSize: '12px',
+    fontWeight: 'bold',
+  });
+  badge.textContent = 'Ad';
+
+  overlay.append(close, badge);
+  const picture = content.imageUris[0] ?? content.iconUri;
+  if (picture) {
+    const image = element('img', 'harkwell-fullscreen-ad__image', {
+      maxWidth: 'min(80vw, 320px)',
+      maxHeight: '40vh',
+    });
+    image.alt = '';
+    image.src = picture;
+    overlay.append(image);
+  }
+  const headline = element('h2', 'harkwell-fullscreen-ad__headline', {
+    margin: '0',
+    fontSize: '24px',
+  });
+  headline.textContent = content.headline;
+  const body = element('p', 'harkwell-fullscreen-ad__body', { margin: '0', fontSize: '16px' });
+  body.textContent = content.body;
+  const advertiser = element('p', 'harkwell-fullscreen-ad__advertiser', {
+    margin: '0',
+    fontSize: '14px',
+    opacity: '0.8',
+  });
+  advertiser.textContent = content.advertiser;
+  overlay.append(headline, body, advertiser);
+  if (content.callToAction) {
+    const action = element('button', 'harkwell-fullscreen-ad__action', {
+      minHeight: '48px',
+      padding: '0 24px',
+      border: 'none',
+      borderRadius: '24px',
+      background: '#00acc1',
+      color: '#ffffff',
+      fontSize: '18px',
+      cursor: 'pointer',
+    });
+    action.type = 'button';
+    action.textContent = content.callToAction;
+    action.addEventListener('click', handlers.onClick);
+    overlay.append(action);
+  }
+
+  let closed = false;
+  const finish = (): void => {
+    if (closed) {
+      return;
+    }
+    closed = true;
+    overlay.remove();
+    previousFocus?.focus();
+    handlers.onClose();
+  };
+  close.addEventListener('click', finish);
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      finish();
+    }
+  });
+  document.body.append(overlay);
+  close.focus();
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  style: Partial<CSSStyleDeclaration>,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  Object.assign(node.style, style);
+  return node;
+}
+
+export function createWebMobileAds(adsBaseUrl: string): MobileAds {
+  return new WebMobileAds(adsBaseUrl);
+}
+
+export function createWebAdColony(adsBaseUrl: string): AdColony {
+  return new WebAdColony(adsBaseUrl);
+}
