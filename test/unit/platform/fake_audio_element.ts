@@ -1,0 +1,85 @@
+/**
+ * Just enough of an audio element and the Media Session for the browser player: the test plays
+ * the network's part by calling `emit` ('playing', 'error', ...) and `advance`.
+ */
+export class FakeAudioElement extends EventTarget {
+  id = '';
+  preload = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  error: { code: number; message: string } | null = null;
+  readonly calls: string[] = [];
+  private source: string | null = null;
+  /** How the next play() answers; by default it resolves. */
+  nextPlay: (() => Promise<void>) | undefined;
+
+  get src(): string {
+    return this.source ?? '';
+  }
+  set src(value: string) {
+    this.source = value;
+    this.calls.push(`src=${value}`);
+  }
+  getAttribute(name: string): string | null {
+    return name === 'src' ? this.source : null;
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') {
+      this.source = null;
+      this.calls.push('removeAttribute(src)');
+    }
+  }
+  load(): void {
+    this.calls.push('load');
+    this.currentTime = 0;
+    this.error = null;
+    this.ended = false;
+    this.paused = true;
+  }
+  play(): Promise<void> {
+    this.calls.push('play');
+    this.paused = false;
+    const answer = this.nextPlay;
+    this.nextPlay = undefined;
+    return answer ? answer() : Promise.resolve();
+  }
+  pause(): void {
+    this.calls.push('pause');
+    if (!this.paused) {
+      this.paused = true;
+      this.emit('pause');
+    }
+  }
+
+  emit(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+  /** The network fails: the element records the error and reports it. */
+  fail(message = 'MEDIA_ELEMENT_ERROR: Format error'): void {
+    this.error = { code: 2, message };
+    this.emit('error');
+  }
+  /** The stream ends: as a browser does, it pauses itself first. */
+  end(): void {
+    this.ended = true;
+    this.paused = true;
+    this.emit('pause');
+    this.emit('ended');
+  }
+  /** Audio plays for `seconds`. */
+  advance(seconds: number): void {
+    this.currentTime += seconds;
+    this.emit('timeupdate');
+  }
+}
+
+export class FakeMediaSession {
+  metadata: MediaMetadataInit | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<string, (() => void) | null>();
+
+  setActionHandler(action: string, handler: (() => void) | null): void {
+    this.handlers.set(action, handler);
+  }
+}

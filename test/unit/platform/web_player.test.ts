@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  OpenAbortedError,
+  type OpenOptions,
+  type PlayerState,
+} from '../../../src/platform/player/player';
+import { WebLivePlayer } from '../../../src/platform/player/web';
+import { timers } from '../../../src/platform/timers';
+import { FakeAudioElement, FakeMediaSession } from './fake_audio_element';
+
+const source = {
+  url: 'http://relay.example.net:80/chicago_fire',
+  metadata: {
+    title: 'Chicago Fire',
+    artist: 'Cook, Illinois',
+    album: 'Chicago Fire',
+    artworkUrl: 'http://localhost/assets/images/harkwell-logo.png',
+  },
+};
+
+function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
+  return {
+    requestAudioFocus: false,
+    resumeAfterInterruption: false,
+    resumeOthersWhenDone: false,
+    autoStart: true,
+    showNotification: true,
+    pauseOnHeadphonesUnplugged: true,
+    respectSilentMode: false,
+    notification: {
+      playPauseButton: true,
+      stopButton: true,
+      seekBar: true,
+      nextButton: false,
+      previousButton: false,
+      onPlayPause,
+      onStop,
+    },
+  };
+}
+
+function setup() {
+  const element = new FakeAudioElement();
+  const session = new FakeMediaSession();
+  const player = new WebLivePlayer({
+    createElement: () => element as unknown as HTMLAudioElement,
+    mediaSession: session as unknown as MediaSession,
+    createMetadata: (init) => init as MediaMetadata,
+  });
+  const states: PlayerState[] = [];
+  const positions: number[] = [];
+  player.onState((state) => states.push(state));
+  player.onPosition((seconds) => positions.push(seconds));
+  return { element, session, player, states, positions };
+}
+
+/** Opens the source and lets the stream start. */
+async function openPlaying(t: ReturnType<typeof setup>) {
+  const opened = t.player.open(source, options());
+  t.element.emit('playing');
+  await opened;
+}
+
+describe('WebLivePlayer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    vi.useRealTimers();
+  });
+
+  it('reports stopped to a new subscriber, then resolves the open once the element plays', async () => {
+    const t = setup();
+    expect(t.states).toEqual(['stopped']);
+    expect(t.positions).toEqual([0]);
+
+    let resolved = false;
+    const opened = t.player.open(source, options()).then(() => {
+      resolved = true;
+    });
+    expect(t.element.calls).toEqual([`src=${source.url}`, 'load', 'play']);
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    expect(t.player.isPlaying).toBe(false);
+
+    t.element.emit('playing');
+    await opened;
+    expect(resolved).toBe(true);
+    expect(t.player.isPlaying).toBe(true);
+    expect(t.states).toEqual(['stopped', 'playing']);
+
+    const late: PlayerState[] = [];
+    t.player.onState((state) => late.push(state));
+    expect(late).toEqual(['playing']);
+  });
+
+  it('shows the notification with the feed lines and the app’s own buttons', async () => {
+    const onPlayPause = vi.fn();
+    const onStop = vi.fn();
+    const t = setup();
+    const opened = t.player.open(source, options(onPlayPause, onStop));
+    t.element.emit('playing');
+    await opened;
+
+    expect(t.session.metadata).toEqual({
+      title: 'Chicago Fire',
+      artist: 'Cook, Illinois',
+      album: 'Chicago Fire',
+      artwork: [{ src: source.metadata.artworkUrl }],
+    });
+    expect(t.session.playbackState).toBe('playing');
+    t.session.handlers.get('play')?.();
+    t.session.handlers.get('pause')?.();
+    t.session.handlers.get('stop')?.();
+    expect(onPlayPause).toHaveBeenCalledTimes(2);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    for (const action of ['nexttrack', 'previoustrack', 'seekto', 'seekbackward', 'seekforward']) {
+      expect(t.session.handlers.get(action)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['an error event', (e: FakeAudioElement) => e.fail()],
+    ['the stream ending', (e: FakeAudioElement) => e.end()],
+  ])('rejects the open on %s that comes while it waits', async (_case, breakIt) => {
+    const t = setup();
+    const opened = t.player.open(source, options());
+    await Promise.resolve();
+    breakIt(t.element);
+    await expect(opened).rejects.toThrow();
+    expect(t.player.state).toBe('stopped');
+    expect(t.element.getAttribute('src')).toBeNull();
+  });
+
+  it('rejects the open when play() fails', async () => {
+    const t = setup();
+    t.element.nextPlay = () =>
+      Promise.reject(new DOMException('no supported sources', 'NotSupportedError'));
+    await expect(t.player.open(source, options())).rejects.toThrow('no supported sources');
+    expect(t.states).toEqual(['stopped']);
+  });
+
+  it('rejects an address that is not http or https without touching the element', async () => {
+    const t = setup();
+    await expect(
+      t.player.open({ ...source, url: 'javascript:alert(1)' }, options()),
+    ).rejects.toThrow();
+    expect(t.element.calls).toEqual([]);
+  });
+
+  it('aborts a pending open when the next open or a stop replaces it', async () => {
+    const t = setup();
+    const first = t.player.open(source, options());
+    const second = t.player.open({ ...source, url: 'http://relay.example.net/other' }, options());
+    await expect(first).rejects.toBeInstanceOf(OpenAbortedError);
+    await t.player.stop();
+    await expect(second).rejects.toBeInstanceOf(OpenAbortedError);
+  });
+
+  it('reports the position every second from the element, and keeps reporting while paused', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.currentTime = 1.2;
+    vi.advanceTimersByTime(1000);
+    t.element.currentTime = 2.3;
+    vi.advanceTimersByTime(1000);
+    await t.player.pause();
+    vi.advanceTimersByTime(1000);
+    expect(t.positions).toEqual([0, 0, 1.2, 2.3, 2.3]);
+  });
+
+  it('pauses and resumes; playOrPause flips between them', async () => {
+    const t = setup();
+    await openPlaying(t);
+    await t.player.playOrPause();
+    expect(t.player.state).toBe('paused');
+    expect(t.element.paused).toBe(true);
+    expect(t.session.playbackState).toBe('paused');
+
+    await t.player.playOrPause();
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
+    expect(t.states).toEqual(['stopped', 'playing', 'paused', 'playing']);
+  });
+
+  it('takes a pause from the browser (headphones unplugged) as paused', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.pause();
+    expect(t.player.state).toBe('paused');
+  });
+
+  it('reloads a stream that failed while paused when playing again', async () => {
+    const t = setup();
+    await openPlaying(t);
+    await t.player.pause();
+    t.element.fail();
+    expect(t.player.state).toBe('paused');
+
+    t.element.calls.length = 0;
+    await t.player.play();
+    expect(t.element.calls).toEqual([`src=${source.url}`, 'load', 'play']);
+  });
+
+  it('stop drops the source, the notification and the position reports', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.calls.length = 0;
+    await t.player.stop();
+
+    expect(t.element.calls).toEqual(['pause', 'removeAttribute(src)', 'load']);
+    expect(t.player.state).toBe('stopped');
+    expect(t.session.metadata).toBeNull();
+    expect(t.session.playbackState).toBe('none');
+    expect(t.session.handlers.get('play')).toBeNull();
+    const reports = t.positions.length;
+    vi.advanceTimersByTime(5000);
+    expect(t.positions).toHaveLength(reports);
+    expect(timers.liveCount).toBe(0);
+  });
+});
