@@ -8,8 +8,13 @@ export interface TimerHandle {
 
 /** Every timer that may still fire, so that closing the app can end them all. */
 const live = new Set<TimerHandle>();
+/** Set once the app is closed: a late reply must not start anything again. */
+let closed = false;
 
 function track(start: (done: () => void) => () => void): TimerHandle {
+  if (closed) {
+    return { cancel: () => {} };
+  }
   const handle: TimerHandle = {
     cancel: () => {
       live.delete(handle);
@@ -57,4 +62,14 @@ export const timers = {
       handle.cancel();
     }
   },
+  /** Cancels every timer and starts none from now on: the app has closed. */
+  close(): void {
+    closed = true;
+    timers.cancelAll();
+  },
 };
+
+/** Undoes `timers.close()`. Only a test harness does this, to start the next app. */
+export function reopenTimers(): void {
+  closed = false;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { timers } from '../../../src/platform/timers';
+import { reopenTimers, timers } from '../../../src/platform/timers';
 
 describe('timers', () => {
   beforeEach(() => {
@@ -41,6 +41,22 @@ describe('timers', () => {
     expect(fired).toEqual([]);
     expect(delayed).toBe(false);
     expect(timers.liveCount).toBe(0);
+  });
+
+  it('close cancels every timer and starts none afterwards', async () => {
+    const fired: string[] = [];
+    timers.periodic(10, () => fired.push('before'));
+    timers.close();
+    timers.once(10, () => fired.push('after'));
+    timers.periodic(10, () => fired.push('after'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fired).toEqual([]);
+    expect(timers.liveCount).toBe(0);
+
+    reopenTimers();
+    timers.once(10, () => fired.push('reopened'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fired).toEqual(['reopened']);
   });
 
   it('delay resolves under fake time', async () => {
