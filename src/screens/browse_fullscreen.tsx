@@ -1,0 +1,137 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
+import { navigator } from '../common/navigator';
+import { AdController } from '../controllers/ad_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { MainController } from '../controllers/main_controller';
+import { AppScreen, CountryStateCountyListType } from '../models/country_state_county_model';
+import { PoliceStationListType } from '../models/police_stations_model';
+import { Get } from '../platform/registry';
+import { timers, type TimerHandle } from '../platform/timers';
+import { CountryStateCountyList } from '../widgets/country_state_county_list';
+import { PoliceStationCarousel } from '../widgets/police_station_carousel';
+import { useScreenBanner } from '../widgets/screen_banner';
+import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
+import { fullscreenBack } from './search_fullscreen';
+import './fullscreen.css';
+import './browse_fullscreen.css';
+
+/** Font size of the tab labels: smaller on narrow screens. */
+export function tabLabelSize(screenWidth: number): number {
+  return screenWidth > 350 ? 16 : 13;
+}
+
+/** Opens the browse screen; it shows the tab and lists as they were left. */
+export function openBrowseScreen(): void {
+  MainController.isBrowseScreen = true;
+  Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
+  navigator.push(() => <BrowseFullscreen />, { onBack: fullscreenBack });
+}
+
+const levels = [
+  CountryStateCountyListType.Country,
+  CountryStateCountyListType.State,
+  CountryStateCountyListType.County,
+] as const;
+
+function BrowseTabs() {
+  const browse = Get.find(BrowseTabController);
+  const index = browse.controller.index.value;
+  const size = tabLabelSize(screenMetrics.mediaScreen.width);
+  const count = browse.tabs.length;
+  return (
+    <div class="hw-tabs" role="tablist" aria-label="Browse by place">
+      <span
+        class="hw-tab-highlight"
+        aria-hidden="true"
+        style={{ width: `${100 / count}%`, transform: `translateX(${index * 100}%)` }}
+      />
+      {browse.tabs.map((label, i) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={`hw-tab-${i}`}
+          aria-selected={i === index}
+          aria-controls={`hw-tabpanel-${i}`}
+          class={`hw-tab ${i === index ? 'hw-tab-selected' : ''}`}
+          style={{ fontSize: `${size}px` }}
+          onClick={() => browse.controller.animateTo(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The four pages side by side; a swipe that settles on another page selects its tab. */
+function BrowsePages({ height }: { height: number }) {
+  const browse = Get.find(BrowseTabController);
+  const index = browse.controller.index.value;
+  const pager = useRef<HTMLDivElement>(null);
+  const settle = useRef<TimerHandle | undefined>(undefined);
+  const placed = useRef(false);
+
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) {
+      return;
+    }
+    const left = index * element.clientWidth;
+    if (Math.abs(element.scrollLeft - left) > 1) {
+      element.scrollTo({ left, behavior: placed.current ? 'smooth' : 'instant' });
+    }
+    placed.current = true;
+  }, [index]);
+
+  useEffect(() => () => settle.current?.cancel(), []);
+
+  const onScroll = () => {
+    settle.current?.cancel();
+    settle.current = timers.once(120, () => {
+      const element = pager.current;
+      if (!element || element.clientWidth === 0) {
+        return;
+      }
+      const page = Math.round(element.scrollLeft / element.clientWidth);
+      if (page !== browse.controller.index.peek()) {
+        browse.controller.animateTo(page);
+      }
+    });
+  };
+
+  return (
+    <div class="hw-pages" ref={pager} style={{ height: `${height}px` }} onScroll={onScroll}>
+      {levels.map((level, i) => (
+        <div
+          key={i}
+          class="hw-page"
+          role="tabpanel"
+          id={`hw-tabpanel-${i}`}
+          aria-labelledby={`hw-tab-${i}`}
+        >
+          <CountryStateCountyList level={level} />
+        </div>
+      ))}
+      <div class="hw-page" role="tabpanel" id="hw-tabpanel-3" aria-labelledby="hw-tab-3">
+        <PoliceStationCarousel type={PoliceStationListType.Browse} title="" fullscreen={true} />
+      </div>
+    </div>
+  );
+}
+
+/** Browse by place: Country, State, County and the chosen county's feeds. */
+export function BrowseFullscreen() {
+  const banner = useScreenBanner();
+  const main = Get.find(MainController);
+  const height = screenMetrics.screenheight - main.playerinfoSliverWithBannerHeight.value - 33;
+  return (
+    <div class={`hw-fullscreen ${textScaleFactorLarge() ? 'hw-large' : ''}`} data-screen="browse">
+      <SliversSearchbarPlayer banner={banner} />
+      <div class="hw-browse-gap" />
+      <BrowseTabs />
+      <BrowsePages height={Math.max(0, height)} />
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import type { TextEditingController } from '../common/text_editing';
+import { textScaleFactorLarge } from '../common/metrics';
+import { AudioController } from '../controllers/audio_controller';
+import type { BannerView } from '../controllers/ad_controller';
+import { MainController } from '../controllers/main_controller';
+import { Get } from '../platform/registry';
+import { Icon } from './icon';
+import { start } from './start';
+import './player_panel.css';
+
+/** The panel's height: the base height from the main controller, 20 more with large text. */
+export function panelHeight(base: number, large: boolean): number {
+  return base + 6 + (large ? 20 : 0);
+}
+
+/** How a banner view reads in a log line. */
+export function describeBanner(view: BannerView): string {
+  return view.kind === 'empty' ? 'emptyContainer' : `NativeAdBanner(id: ${view.controller.id})`;
+}
+
+export interface SearchFieldProps {
+  controller: TextEditingController;
+  /** Runs with the submitted text when the keyboard's search key (or Enter) is pressed. */
+  onSearch: (text: string) => void;
+}
+
+/** The search field: a search icon, the text, and a close icon that clears the text. */
+export function SearchField({ controller, onSearch }: SearchFieldProps) {
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    const form = event.currentTarget as HTMLFormElement;
+    form.querySelector('input')?.blur();
+    onSearch(controller.text.value);
+  };
+  return (
+    <form class="hw-search" role="search" action="" onSubmit={onSubmit}>
+      <Icon path={mdiMagnify} size={22} class="hw-search-icon" />
+      <input
+        class="hw-search-input"
+        type="search"
+        enterkeyhint="search"
+        name="q"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck={false}
+        placeholder="Search for a station"
+        aria-label="Search for a station"
+        value={controller.text.value}
+        onInput={(event) => {
+          controller.text.value = (event.currentTarget as HTMLInputElement).value;
+        }}
+      />
+      <button
+        type="button"
+        class="hw-search-clear"
+        aria-label="Clear search text"
+        onClick={() => controller.clear()}
+      >
+        <Icon path={mdiClose} size={20} />
+      </button>
+    </form>
+  );
+}
+
+function PlayPauseButton() {
+  const playing = Get.find(AudioController).playerState.value === 'playing';
+  return (
+    <button
+      type="button"
+      class="hw-player-button"
+      aria-label={playing ? 'Pause' : 'Play'}
+      onClick={() => {
+        const main = Get.find(MainController);
+        start(() => main.togglePlaying());
+      }}
+    >
+      <Icon path={playing ? mdiPause : mdiPlay} size={34} />
+    </button>
+  );
+}
+
+function StopButton() {
+  return (
+    <button
+      type="button"
+      class="hw-player-button"
+      aria-label="Stop"
+      onClick={() => start(() => AudioController.stop())}
+    >
+      <Icon path={mdiStop} size={34} />
+    </button>
+  );
+}
+
+function Line1() {
+  return (
+    <span class="hw-info-line hw-info-line1">{Get.find(MainController).playinfo_line1.value}</span>
+  );
+}
+
+function Line2() {
+  return <span class="hw-info-line">{Get.find(MainController).playinfo_line2.value}</span>;
+}
+
+function StatusLine() {
+  return (
+    <span class="hw-info-line hw-info-status" aria-live="polite">
+      {AudioController.playinfo_position.value}
+    </span>
+  );
+}
+
+/** The player row: play/pause and stop in a frame, then the current feed's three lines. */
+export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
+  const large = textScaleFactorLarge();
+  const info = (
+    <>
+      <Line1 />
+      <Line2 />
+      <StatusLine />
+    </>
+  );
+  return (
+    <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
+      <div class="hw-player-controls">
+        <PlayPauseButton />
+        <StopButton />
+      </div>
+      {infoTappable ? (
+        // Only touch feedback: the area takes taps but does nothing with them.
+        <button type="button" class="hw-player-info hw-player-info-tap" tabIndex={-1}>
+          {info}
+        </button>
+      ) : (
+        <div class="hw-player-info">{info}</div>
+      )}
+    </div>
+  );
+}
+
+/** The search row: the menu or back button, then the search field. */
+export function SearchRow({ children }: { children: ComponentChildren }) {
+  return <div class="hw-search-row">{children}</div>;
+}
+
+/** Stand-in for the banner box until the native ad banner lands: the empty 86-high blue box. */
+export function BannerBox({ view }: { view: BannerView }) {
+  return <div class="hw-banner-box" data-banner={view.kind} />;
+}

@@ -1,0 +1,319 @@
+import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
+import { mdiStar, mdiStarOutline } from '@mdi/js';
+import type { JSX } from 'preact';
+import { unescape } from '../common/unescape';
+import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
+import { AdController } from '../controllers/ad_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { MainController } from '../controllers/main_controller';
+import { catagories, getGenreIdx } from '../models/genre_model';
+import { PoliceStationListType, type PoliceStation } from '../models/police_stations_model';
+import { AppScreen } from '../models/country_state_county_model';
+import { debugPrint } from '../platform/debug';
+import { Get } from '../platform/registry';
+import { openBrowseScreen } from '../screens/browse_fullscreen';
+import { openStationScreen } from '../screens/stations_fullscreen';
+import { carouselSizes, type CarouselSizes } from './carousel_sizes';
+import { faIcon, Icon } from './icon';
+import { start } from './start';
+import { VirtualList } from './virtual_list';
+import './busy.css';
+import './police_station_carousel.css';
+
+export interface PoliceStationCarouselProps {
+  type: PoliceStationListType;
+  title: string;
+  fullscreen?: boolean;
+}
+
+const locationArrow = faIcon(faLocationArrow);
+
+/** What the list area shows at a rebuild. */
+export type ListAreaContent = 'busy' | 'feeds' | 'empty' | 'emptyLoading';
+
+export function listAreaContent(
+  type: PoliceStationListType,
+  count: number,
+  flags: { isSearchLoading: boolean; isStationLoading: boolean; isTopLoading: boolean },
+): ListAreaContent {
+  if (
+    (type === PoliceStationListType.LastSearched && flags.isSearchLoading) ||
+    (type === PoliceStationListType.Browse && flags.isStationLoading)
+  ) {
+    return 'busy';
+  }
+  if (count > 0) {
+    return 'feeds';
+  }
+  return type === PoliceStationListType.Top && flags.isTopLoading ? 'emptyLoading' : 'empty';
+}
+
+/** The second line of the player panel for a feed: its county, state and country. */
+export function placeLine(station: PoliceStation): string {
+  return unescape(
+    `${station.countyName ?? ''}, ${station.stateName ?? ''}, ${station.countryCode ?? ''}`,
+  );
+}
+
+/** A tap on a feed card: select it, show it in the player panel and play it. */
+export function tapStation(station: PoliceStation): void {
+  const main = Get.find(MainController);
+  main.selectedStationId.value = station.id ?? -1;
+  main.playinfo_line1.value = unescape(station.descr);
+  main.playinfo_line2.value = placeLine(station);
+  start(() => main.clickedStation(station));
+  debugPrint(`Click ${station.descr ?? ''}`);
+}
+
+/** The star of a card: add the feed to the favourites or take it out. */
+export function toggleFavorite(station: PoliceStation): void {
+  const main = Get.find(MainController);
+  if (station.id !== undefined && main.isFavorite(station.id)) {
+    start(() => main.removeFavorite(station));
+  } else {
+    start(() => main.addFavorite(station));
+  }
+}
+
+function seeAll(type: PoliceStationListType, title: string, fullscreen: boolean): void {
+  debugPrint('See All');
+  if (fullscreen) {
+    return;
+  }
+  if (type === PoliceStationListType.Browse) {
+    Get.find(BrowseTabController).gotoStationsTab();
+    openBrowseScreen();
+    return;
+  }
+  Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
+  openStationScreen(title, type);
+}
+
+/**
+ * One feed list as a titled section: a strip of small cards under a "See All" link, or on a full
+ * screen a vertical list of larger cards. It follows the main controller's change notice.
+ */
+export function PoliceStationCarousel({
+  type,
+  title,
+  fullscreen = false,
+}: PoliceStationCarouselProps) {
+  const main = Get.find(MainController);
+  // Built on the controller as a whole: every change notice rebuilds the section.
+  void main.notice.value;
+  const large = textScaleFactorLarge();
+  const sizes = carouselSizes({
+    type,
+    fullscreen,
+    large,
+    screenWidth: screenMetrics.screenwidth,
+    screenHeight: screenMetrics.screenheight,
+    panelHeight: main.playerinfoSliverWithBannerHeight.value,
+  });
+  const list = main.getList(type);
+  const content = listAreaContent(type, list.length, {
+    isSearchLoading: main.isSearchLoading.value,
+    isStationLoading: main.isStationLoading.value,
+    isTopLoading: main.isTopLoading.value,
+  });
+  const showHeader = !(fullscreen && type === PoliceStationListType.Browse);
+  const selectedId = main.selectedStationId.value;
+  const horizontal = !fullscreen;
+
+  let area: JSX.Element;
+  if (content === 'busy') {
+    area = (
+      <div class="hw-busy-center">
+        <span class="hw-spinner hw-spinner-large" role="progressbar" aria-label="Loading" />
+      </div>
+    );
+  } else if (content === 'feeds') {
+    area = (
+      <VirtualList
+        count={list.length}
+        extent={horizontal ? sizes.cardWidth : sizes.cardHeight}
+        horizontal={horizontal}
+        initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
+        itemKey={(index) => list[index]?.id ?? `i${index}`}
+        label={title || 'Stations'}
+        renderItem={(index) => {
+          const station = list[index];
+          return station ? (
+            <StationCard
+              station={station}
+              sizes={sizes}
+              fullscreen={fullscreen}
+              selected={station.id !== undefined && station.id === selectedId}
+              favorite={station.id !== undefined && main.isFavorite(station.id)}
+            />
+          ) : null;
+        }}
+      />
+    );
+  } else {
+    area = (
+      <div class={`hw-vlist ${horizontal ? 'hw-vlist-h' : 'hw-vlist-v'}`}>
+        <div
+          class="hw-card hw-card-empty"
+          style={{ width: `${sizes.cardWidth}px`, height: `${sizes.emptyHeight}px` }}
+        >
+          <div class="hw-card-face">
+            {content === 'emptyLoading' ? (
+              <span class="hw-spinner" role="progressbar" aria-label="Loading" />
+            ) : (
+              <span class="hw-empty-text">Empty</span>
+            )}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <section
+      class={`hw-section ${fullscreen ? 'hw-section-full' : ''} ${large ? 'hw-large' : ''}`}
+      aria-label={title || undefined}
+    >
+      {showHeader ? (
+        <div class="hw-section-header">
+          <h2 class="hw-section-title">{title}</h2>
+          <button
+            type="button"
+            class="hw-see-all"
+            onClick={() => seeAll(type, title, fullscreen)}
+            aria-label={fullscreen ? undefined : `See all ${title}`}
+            tabIndex={fullscreen ? -1 : undefined}
+          >
+            {fullscreen ? '' : 'See All'}
+          </button>
+        </div>
+      ) : null}
+      <div class="hw-list-area" style={{ height: `${sizes.listHeight}px` }}>
+        {area}
+      </div>
+    </section>
+  );
+}
+
+interface StationCardProps {
+  station: PoliceStation;
+  sizes: CarouselSizes;
+  fullscreen: boolean;
+  selected: boolean;
+  favorite: boolean;
+}
+
+function StationCard({ station, sizes, fullscreen, selected, favorite }: StationCardProps) {
+  const genre = catagories()[getGenreIdx(station.genre)];
+  const descr = unescape(station.descr);
+  const county = unescape(station.countyName);
+  const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
+  const online = station.status === 1;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      tapStation(station);
+    }
+  };
+  const contentTop = sizes.genreIconTop + sizes.genreIconSize + 2;
+  // The card face sits inside its slot; in a strip the room below it takes the hanging star.
+  const pad = fullscreen ? { top: 3, side: 4, bottom: 3 } : { top: 4, side: 4, bottom: 8 };
+  return (
+    <div
+      class={`hw-card ${selected ? 'hw-card-selected' : ''}`}
+      style={{ padding: `${pad.top}px ${pad.side}px ${pad.bottom}px` }}
+    >
+      <div
+        class="hw-card-face"
+        role="button"
+        tabIndex={0}
+        aria-pressed={selected}
+        aria-label={`${descr}, ${county}, ${place}`}
+        onClick={() => tapStation(station)}
+        onKeyDown={onKeyDown}
+      >
+        <div
+          class="hw-card-strip"
+          style={{ width: `${sizes.stripWidth}px`, height: `${sizes.stripHeight}px` }}
+        />
+        <img
+          class="hw-card-genre-icon"
+          src={genre?.icon}
+          alt=""
+          width={sizes.genreIconSize}
+          height={sizes.genreIconSize}
+          style={{ left: `${sizes.genreIconLeft}px`, top: `${sizes.genreIconTop}px` }}
+        />
+        <span
+          class="hw-card-genre"
+          style={{
+            left: `${sizes.genreNameLeft}px`,
+            fontSize: `${sizes.genreNameSize}px`,
+            height: `${sizes.stripHeight}px`,
+            lineHeight: `${sizes.stripHeight}px`,
+            right: `${sizes.badgeWidth + 4}px`,
+          }}
+        >
+          {station.genre ?? ''}
+        </span>
+        <span
+          class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`}
+          style={{
+            width: `${sizes.badgeWidth}px`,
+            height: `${sizes.badgeHeight}px`,
+            borderTopRightRadius: `${sizes.badgeRadius}px`,
+            fontSize: `${sizes.badgeTextSize}px`,
+            lineHeight: `${sizes.badgeHeight}px`,
+          }}
+          title={online ? 'Online' : 'Offline'}
+        >
+          {String(station.listeners ?? 0)}
+        </span>
+        <div
+          class="hw-card-content"
+          style={{ paddingTop: `${contentTop}px`, paddingRight: `${sizes.starSize / 2}px` }}
+        >
+          <p
+            class="hw-card-descr"
+            style={{ fontSize: `${sizes.descrSize}px`, lineHeight: sizes.descrLineHeight }}
+          >
+            {descr}
+          </p>
+          <p
+            class="hw-card-line"
+            style={{ fontSize: `${sizes.placeSize}px`, marginBottom: `${sizes.gapAfterCounty}px` }}
+          >
+            <Icon
+              path={locationArrow.path}
+              viewBox={locationArrow.viewBox}
+              size={sizes.arrowSize}
+              class="hw-card-arrow"
+            />
+            <span>{county}</span>
+          </p>
+          <p class="hw-card-line" style={{ fontSize: `${sizes.placeSize}px` }}>
+            {place}
+          </p>
+        </div>
+      </div>
+      <button
+        type="button"
+        class={`hw-card-star ${favorite ? 'hw-star-on' : ''}`}
+        aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
+        aria-pressed={favorite}
+        style={{
+          right: `${pad.side + sizes.starRight}px`,
+          bottom: `${pad.bottom + sizes.starBottom}px`,
+          width: `${sizes.starSize}px`,
+          height: `${sizes.starSize}px`,
+        }}
+        onClick={(event) => {
+          event.stopPropagation();
+          toggleFavorite(station);
+        }}
+      >
+        <Icon path={favorite ? mdiStar : mdiStarOutline} size={sizes.starSize} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { mdiEarth } from '@mdi/js';
+import { useRef, useState } from 'preact/hooks';
+import { textScaleFactorLarge } from '../common/metrics';
+import { trackDialog } from '../common/navigator';
+import { unescape } from '../common/unescape';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { MainController } from '../controllers/main_controller';
+import type { CountryStateCounty } from '../models/country_state_county_model';
+import { catagories } from '../models/genre_model';
+import { debugPrint } from '../platform/debug';
+import { Get } from '../platform/registry';
+import { Icon } from './icon';
+import { start } from './start';
+import { VirtualList } from './virtual_list';
+import './station_genres_carousel.css';
+
+const TITLE = 'Filters';
+const ROW_HEIGHT = 48;
+
+/** A tap on genre chip `index`: the selected chip does nothing. */
+export function tapGenre(index: number): void {
+  const main = Get.find(MainController);
+  if (index === main.genreSelectedIdx.peek()) {
+    return;
+  }
+  main.genreSelectedIdx.value = index;
+  start(() => main.clickedFilterGenre());
+  debugPrint(catagories()[index]?.title ?? '');
+}
+
+/** A row of the country filter dialog: `null` stands for "World", no country filter. */
+export function chooseCountryFilter(country: CountryStateCounty | null): void {
+  const browse = Get.find(BrowseTabController);
+  browse.selectedCountryFilter.value = country ?? browse.worldCountry;
+  start(() => Get.find(MainController).clickedFilterCountry());
+}
+
+function Heading() {
+  const index = Get.find(MainController).genreSelectedIdx.value;
+  return <h2 class="hw-filters-heading">{`${TITLE} : ${catagories()[index]?.title ?? ''}`}</h2>;
+}
+
+function CountryPill({ onOpen }: { onOpen: () => void }) {
+  const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+  const name = unescape(filter.name);
+  return (
+    <button
+      type="button"
+      class="hw-country-pill"
+      aria-haspopup="dialog"
+      aria-label={`Country filter: ${name}`}
+      onClick={onOpen}
+    >
+      <Icon path={mdiEarth} size={18} />
+      <span class="hw-country-pill-name">{name}</span>
+    </button>
+  );
+}
+
+function GenreStrip() {
+  const selected = Get.find(MainController).genreSelectedIdx.value;
+  const large = textScaleFactorLarge();
+  return (
+    <div
+      class="hw-genre-strip"
+      role="radiogroup"
+      aria-label="Genre"
+      style={{ height: `${large ? 85 : 75}px` }}
+    >
+      {catagories().map((genre, index) => (
+        <button
+          key={genre.title}
+          type="button"
+          role="radio"
+          aria-checked={index === selected}
+          class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
+          style={{ width: `${large ? 100 : 80}px` }}
+          onClick={() => tapGenre(index)}
+        >
+          <img src={genre.icon} alt="" width={35} height={35} class="hw-genre-icon" />
+          <span class="hw-genre-title">{genre.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The genre bar: the heading, the country pill and one chip per genre of the catalogue. */
+export function GenreCarousel() {
+  const dialog = useRef<HTMLDialogElement>(null);
+  // The rows are taken when the dialog opens; it does not follow later changes of the list.
+  const [rows, setRows] = useState<readonly CountryStateCounty[] | null>(null);
+
+  const showTestDialog = () => {
+    const element = dialog.current;
+    if (!element || element.open) {
+      return;
+    }
+    setRows(Get.find(BrowseTabController).countries.peek());
+    element.showModal();
+    trackDialog(element);
+  };
+
+  const choose = (country: CountryStateCounty | null) => {
+    chooseCountryFilter(country);
+    dialog.current?.close();
+  };
+
+  return (
+    <div class="hw-genre-carousel">
+      <div class="hw-filters-header">
+        <Heading />
+        <CountryPill onOpen={showTestDialog} />
+      </div>
+      <GenreStrip />
+      <dialog
+        ref={dialog}
+        class="hw-country-dialog"
+        aria-label="Country filter"
+        onClick={(event) => {
+          // A tap on the backdrop lands on the dialog element itself.
+          if (event.target === event.currentTarget) {
+            dialog.current?.close();
+          }
+        }}
+        onClose={() => setRows(null)}
+      >
+        <div class="hw-country-dialog-body">
+          {rows ? (
+            <VirtualList
+              count={rows.length + 1}
+              extent={ROW_HEIGHT}
+              horizontal={false}
+              initialViewport={400}
+              label="Countries"
+              itemKey={(index) => (index === 0 ? 'world' : (rows[index - 1]?.id ?? `i${index}`))}
+              renderItem={(index) => {
+                const country = index === 0 ? null : (rows[index - 1] ?? null);
+                return (
+                  <button type="button" class="hw-country-row" onClick={() => choose(country)}>
+                    {index === 0 ? 'World' : unescape(country?.name)}
+                  </button>
+                );
+              }}
+            />
+          ) : null}
+        </div>
+      </dialog>
+    </div>
+  );
+}

@@ -1,0 +1,99 @@
+import type { ComponentChild, JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { visibleWindow } from './virtual_window';
+
+export interface VirtualListProps {
+  count: number;
+  /** Size of every item along the scroll axis. */
+  extent: number;
+  horizontal: boolean;
+  /** Viewport length along the scroll axis until it has been measured. */
+  initialViewport: number;
+  renderItem: (index: number) => ComponentChild;
+  itemKey: (index: number) => string | number;
+  class?: string;
+  style?: JSX.CSSProperties;
+  label?: string;
+  overscan?: number;
+}
+
+/**
+ * A scrolling list of fixed-size items that renders only the items in view (and a few either
+ * side), so a list of ten thousand feeds costs no more to rebuild than one of ten.
+ */
+export function VirtualList(props: VirtualListProps) {
+  const { count, extent, horizontal, renderItem, itemKey } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [viewport, setViewport] = useState(props.initialViewport);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) {
+      return undefined;
+    }
+    const measure = () => {
+      const length = horizontal ? element.clientWidth : element.clientHeight;
+      if (length > 0) {
+        setViewport(length);
+      }
+      setOffset(horizontal ? element.scrollLeft : element.scrollTop);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      return undefined;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [horizontal]);
+
+  const onScroll = (event: Event) => {
+    const element = event.currentTarget as HTMLDivElement;
+    setOffset(horizontal ? element.scrollLeft : element.scrollTop);
+  };
+
+  const { first, end } = visibleWindow(count, extent, offset, viewport, props.overscan);
+  const items: ComponentChild[] = [];
+  for (let index = first; index < end; index++) {
+    const position = index * extent;
+    items.push(
+      <div
+        key={itemKey(index)}
+        class="hw-vlist-item"
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        style={
+          horizontal
+            ? { transform: `translateX(${position}px)`, width: `${extent}px`, height: '100%' }
+            : { transform: `translateY(${position}px)`, height: `${extent}px`, width: '100%' }
+        }
+      >
+        {renderItem(index)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      class={`hw-vlist ${horizontal ? 'hw-vlist-h' : 'hw-vlist-v'} ${props.class ?? ''}`}
+      style={props.style}
+      onScroll={onScroll}
+      role="list"
+      aria-label={props.label}
+    >
+      <div
+        class="hw-vlist-track"
+        style={
+          horizontal
+            ? { width: `${count * extent}px`, height: '100%' }
+            : { height: `${count * extent}px`, width: '100%' }
+        }
+      >
+        {items}
+      </div>
+    </div>
+  );
+}
