@@ -1,0 +1,303 @@
+import type { BrowseTabController } from '../controllers/browse_tab_controller';
+import type { MainController } from '../controllers/main_controller';
+import { CountryStateCounty, WORLD_ID } from '../models/country_state_county_model';
+import { isJsonObject, optionalInt, optionalString, type JsonObject } from '../models/json';
+import { PoliceStation } from '../models/police_stations_model';
+import { debugPrint } from '../platform/debug';
+import { decodeBody } from '../platform/http/http';
+import { platform } from '../platform/platform';
+import { Get, named } from '../platform/registry';
+import { timers } from '../platform/timers';
+import { settings } from '../settings';
+
+/** The reply did not have the shape the request expects (not JSON, or the member is missing). */
+export class ReplyShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/** Whether a country filter narrows anything: "World" (and a place without an id) does not. */
+export function countryFilterApplies(filter: CountryStateCounty): filter is CountryStateCounty & {
+  id: number;
+} {
+  return filter.id !== undefined && filter.id !== WORLD_ID;
+}
+
+/**
+ * Percent-encodes text as a URI query component: every UTF-8 byte other than the unreserved
+ * characters A-Z a-z 0-9 - . _ ~ is written as %XX. A lone surrogate (which cannot be encoded)
+ * becomes U+FFFD first, so no typed text can make the request fail to build.
+ */
+export function encodeQueryComponent(text: string): string {
+  const wellFormed = text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+let keystrValue: string | undefined;
+let mainControllerValue: MainController | undefined;
+let browseControllerValue: BrowseTabController | undefined;
+
+/**
+ * The one client of the feed directory. Every operation reads the controllers' values when it
+ * starts, sends one GET query and decodes the list found in the reply.
+ */
+export class RedioReferenceRemoteService {
+  /** The key parameter appended to every request address. Never written to the debug console. */
+  static get keystr(): string {
+    keystrValue ??= `&key=${encodeQueryComponent(settings().apiKey)}`;
+    return keystrValue;
+  }
+
+  static get mainController(): MainController {
+    mainControllerValue ??= Get.find(named<MainController>('MainController'));
+    return mainControllerValue;
+  }
+
+  static get browseController(): BrowseTabController {
+    browseControllerValue ??= Get.find(named<BrowseTabController>('BrowseTabController'));
+    return browseControllerValue;
+  }
+
+  /** Forgets the key text and the controllers found (a test harness builds a new app per test). */
+  static resetClassValues(): void {
+    keystrValue = undefined;
+    mainControllerValue = undefined;
+    browseControllerValue = undefined;
+  }
+
+  private static get baseUrl(): string {
+    return settings().directoryBaseUrl;
+  }
+
+  static addFilterGenre(query: string): string {
+    const idx = this.mainController.genreSelectedIdx.value;
+    return idx <= 1 ? query : `${query}&genre=${idx - 1}`;
+  }
+
+  static addFilterCountry(query: string): string {
+    const MainControllerClass = this.mainController.constructor as typeof MainController;
+    const browse = this.browseController;
+    if (MainControllerClass.isBrowseScreen) {
+      const stateId = browse.selectedStateId.value;
+      if (stateId !== -1) {
+        return `${query}&stid=${stateId}`;
+      }
+      const countryId = browse.selectedCountryId.value;
+      return countryId !== -1 ? `${query}&coid=${countryId}` : query;
+    }
+    const filter = browse.selectedCountryFilter.value;
+    return countryFilterApplies(filter) ? `${query}&coid=${filter.id}` : query;
+  }
+
+  static async getTopStations(): Promise<PoliceStation[]> {
+    const isNew = this.mainController.genreSelectedIdx.value === 1;
+    let query = this.addFilterGenre('?a=feeds&type=json');
+    query += isNew ? '&new=50' : '&top=50';
+    query = this.addFilterCountry(query);
+    debugPrint(`######## ${this.baseUrl}${query}`);
+    return this.convertTop(await this.getJsonData(this.address(query), 'Feeds'));
+  }
+
+  static async getSearchStations(): Promise<PoliceStation[]> {
+    const search = encodeQueryComponent(this.mainController.searchString.value);
+    let query = this.addFilterGenre(`?a=feeds&type=json&s=${search}`);
+    query = this.addFilterCountry(`${query}&top=100`);
+    debugPrint(`#### searhing url =${this.baseUrl}${query}`);
+    return this.convertTop(await this.getJsonData(this.address(query), 'Feeds'));
+  }
+
+  static async getStations(): Promise<PoliceStation[]> {
+    const query = `?a=county&type=json&ctid=${this.browseController.selectedCountyId.value}`;
+    debugPrint(`######## ${this.baseUrl}${query}`);
+    return this.convertStation(await this.getJsonData(this.address(query), 'County'));
+  }
+
+  static async getSingleStation(id: number): Promise<PoliceStation> {
+    const query = `?a=feed&feedId=${id}&type=json`;
+    debugPrint(`######## ${this.baseUrl}${query}`);
+    const stations = this.convertTop(await this.getJsonData(this.address(query), 'Feed'));
+    const first = stations[0];
+    if (first === undefined) {
+      throw new RangeError(`The directory returned no feed for id ${id}`);
+    }
+    return first;
+  }
+
+  static async getCountrys(): Promise<CountryStateCounty[]> {
+    return this.convertCountry(
+      await this.getJsonData(this.address('?type=json&a=countries'), 'Countries'),
+    );
+  }
+
+  static async getStates(): Promise<CountryStateCounty[]> {
+    const query = `?type=json&a=states&coid=${this.browseController.selectedCountryId.value}`;
+    return this.convertCountry(await this.getJsonData(this.address(query), 'States'));
+  }
+
+  static async getCounties(): Promise<CountryStateCounty[]> {
+    const query = `?type=json&a=counties&stid=${this.browseController.selectedStateId.value}`;
+    return this.convertCountry(await this.getJsonData(this.address(query), 'Counties'));
+  }
+
+  private static address(query: string): string {
+    return this.baseUrl + query + this.keystr;
+  }
+
+  /**
+   * Sends the request and takes the array under `member` (for "County", the "Feeds" of its first
+   * element). A request that fails gives an empty list silently; a reply of another shape gives
+   * an empty list and a debug text.
+   */
+  static async getJsonData(address: string, member: string): Promise<unknown[]> {
+    let reply;
+    try {
+      reply = await platform().http.get(address, { Accept: 'application/json' });
+    } catch {
+      return [];
+    }
+    try {
+      return readMember(decodeBody(reply), member);
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      debugPrint(withoutKey(`\n${e.name}: ${e.message}\n${e.stack ?? ''}`));
+      return [];
+    }
+  }
+
+  static convertTop(list: readonly unknown[]): PoliceStation[] {
+    const now = Math.trunc(timers.now());
+    return list.map((entry) => {
+      const feed = feedEntry(entry);
+      const county = firstObject(feed, 'Counties');
+      return stationFrom(feed, now, {
+        countryCode: optionalString(county, 'countryCode'),
+        stateName: optionalString(county, 'stateName'),
+        countyName: optionalString(county, 'name'),
+      });
+    });
+  }
+
+  /** The county reply's entries carry no place: it is the place chosen in the browse tabs. */
+  static convertStation(list: readonly unknown[]): PoliceStation[] {
+    const now = Math.trunc(timers.now());
+    const browse = this.browseController;
+    const place = {
+      countryCode: browse.selectedCountryName.value,
+      stateName: browse.selectedStateName.value,
+      countyName: browse.selectedCountyName.value,
+    };
+    return list.map((entry) => stationFrom(feedEntry(entry), now, place));
+  }
+
+  static convertCountry(list: readonly unknown[]): CountryStateCounty[] {
+    return list.map((entry) => {
+      if (!isJsonObject(entry)) {
+        throw new TypeError('A place entry must be a JSON object');
+      }
+      return new CountryStateCounty(
+        optionalInt(entry, 'id'),
+        optionalString(entry, 'name'),
+        optionalString(entry, 'code'),
+      );
+    });
+  }
+}
+
+/** A reply may quote the request (an error page does): the key never reaches the console. */
+function withoutKey(text: string): string {
+  const key = settings().apiKey;
+  if (key === '') {
+    return text;
+  }
+  return text.split(key).join('<key>').split(encodeQueryComponent(key)).join('<key>');
+}
+
+function readMember(text: string, member: string): unknown[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    // Deeply nested text can exhaust the parser's stack (RangeError): that is a bad reply too.
+    if (error instanceof RangeError) {
+      throw new ReplyShapeError('The reply is nested too deeply to read');
+    }
+    throw error;
+  }
+  if (!isJsonObject(json)) {
+    throw new ReplyShapeError('The reply is not a JSON object');
+  }
+  const list = json[member];
+  if (!Array.isArray(list)) {
+    throw new ReplyShapeError(`The reply has no "${member}" array`);
+  }
+  if (member !== 'County') {
+    return list;
+  }
+  const county: unknown = list[0];
+  if (!isJsonObject(county)) {
+    throw new ReplyShapeError('The reply\'s "County" array has no first object');
+  }
+  const feeds = county['Feeds'];
+  if (!Array.isArray(feeds)) {
+    throw new ReplyShapeError('The reply\'s county has no "Feeds" array');
+  }
+  return feeds;
+}
+
+function feedEntry(entry: unknown): JsonObject {
+  if (!isJsonObject(entry)) {
+    throw new TypeError('A feed entry must be a JSON object');
+  }
+  return entry;
+}
+
+function firstObject(entry: JsonObject, key: string): JsonObject {
+  const list = entry[key];
+  if (!Array.isArray(list) || list.length === 0) {
+    throw new RangeError(`A feed entry needs a "${key}" array with a first element`);
+  }
+  const first: unknown = list[0];
+  if (!isJsonObject(first)) {
+    throw new TypeError(`The first element of "${key}" must be a JSON object`);
+  }
+  return first;
+}
+
+function requiredString(entry: JsonObject, key: string, where: string): string {
+  const value = entry[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`${where} needs a string "${key}"`);
+  }
+  return value;
+}
+
+function stationFrom(
+  feed: JsonObject,
+  now: number,
+  place: { countryCode?: string; stateName?: string; countyName?: string },
+): PoliceStation {
+  const relay = firstObject(feed, 'Relays');
+  const host = requiredString(relay, 'host', 'A relay');
+  const port = requiredString(relay, 'port', 'A relay');
+  const mount = requiredString(feed, 'mount', 'A feed entry');
+  return new PoliceStation({
+    id: optionalInt(feed, 'id'),
+    descr: optionalString(feed, 'descr'),
+    genre: optionalString(feed, 'genre'),
+    countryCode: place.countryCode,
+    stateName: place.stateName,
+    countyName: place.countyName,
+    mount: `http://${host}:${port}${mount}`,
+    listeners: optionalInt(feed, 'listeners'),
+    status: optionalInt(feed, 'status'),
+    lastRefreshedTime: now,
+  });
+}
