@@ -1,0 +1,237 @@
+import { signal, type Signal } from '@preact/signals';
+import {
+  CountryStateCounty,
+  CountryStateCountyListType,
+  newWorldCountry,
+} from '../models/country_state_county_model';
+import { Get } from '../platform/registry';
+import { timers, type TimerHandle } from '../platform/timers';
+import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
+import { MainController } from './main_controller';
+
+type PlaceList = readonly CountryStateCounty[];
+
+/** Selects one of a fixed number of tabs and their pages. */
+export class TabController {
+  readonly index: Signal<number>;
+  private isDisposed = false;
+
+  constructor(
+    readonly length: number,
+    initialIndex = 0,
+  ) {
+    this.index = signal(initialIndex);
+  }
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** Moves to tab `i` (the page slides there); an index outside the tabs is ignored. */
+  animateTo(i: number): void {
+    if (!this.isDisposed && Number.isInteger(i) && i >= 0 && i < this.length) {
+      this.index.value = i;
+    }
+  }
+
+  dispose(): void {
+    this.isDisposed = true;
+  }
+}
+
+/** One place level: its list, its loading flag and the count of its requests. */
+interface Level {
+  list: Signal<PlaceList>;
+  loading: Signal<boolean>;
+  fetch: () => Promise<CountryStateCounty[]>;
+  requests: number;
+}
+
+/**
+ * Browsing by place: the country, state and county lists, the place chosen at each level, the
+ * browse screen's tab switcher, and the country filter of every feed list.
+ */
+export class BrowseTabController {
+  static readonly serviceName = 'BrowseTabController';
+
+  readonly tabs: readonly string[] = ['Country', 'State', 'County', 'Station'];
+  private tabController: TabController | undefined;
+  readonly mainController: MainController;
+  readonly countries = signal<PlaceList>([]);
+  readonly states = signal<PlaceList>([]);
+  readonly counties = signal<PlaceList>([]);
+  readonly selectedCountryName = signal('');
+  readonly selectedStateName = signal('');
+  readonly selectedCountyName = signal('');
+  readonly selectedCountryId = signal(-1);
+  readonly selectedStateId = signal(-1);
+  readonly selectedCountyId = signal(-1);
+  readonly isCountriesLoading = signal(false);
+  readonly isStatesLoading = signal(false);
+  readonly isCountiesLoading = signal(false);
+  /** The place that stands for no country filter. */
+  readonly worldCountry = newWorldCountry();
+  /** The country filter of the feed lists; "World" (id -1) means none. */
+  readonly selectedCountryFilter = signal<CountryStateCounty>(newWorldCountry());
+
+  readonly notice = signal(0);
+
+  private countryFetch: TimerHandle | undefined;
+
+  // Overlapping fetches are not cancelled: only the reply to the newest one of a level is used.
+  private readonly levels: Record<'country' | 'state' | 'county', Level> = {
+    country: {
+      list: this.countries,
+      loading: this.isCountriesLoading,
+      fetch: () => RedioReferenceRemoteService.getCountrys(),
+      requests: 0,
+    },
+    state: {
+      list: this.states,
+      loading: this.isStatesLoading,
+      fetch: () => RedioReferenceRemoteService.getStates(),
+      requests: 0,
+    },
+    county: {
+      list: this.counties,
+      loading: this.isCountiesLoading,
+      fetch: () => RedioReferenceRemoteService.getCounties(),
+      requests: 0,
+    },
+  };
+
+  constructor() {
+    this.mainController = Get.find(MainController);
+  }
+
+  /** The browse screen's tab switcher; it exists from `onInit` on. */
+  get controller(): TabController {
+    if (!this.tabController) {
+      throw new Error('The tab switcher is created by onInit');
+    }
+    return this.tabController;
+  }
+
+  update(): void {
+    this.notice.value += 1;
+  }
+
+  onInit(): void {
+    this.tabController = new TabController(this.tabs.length);
+    this.countryFetch = timers.once(100, () => {
+      this.getCountries().catch(() => {});
+    });
+  }
+
+  onClose(): void {
+    this.countryFetch?.cancel();
+    this.tabController?.dispose();
+  }
+
+  getCountries(): Promise<void> {
+    return this.fetchLevel(this.levels.country);
+  }
+
+  getStates(): Promise<void> {
+    return this.fetchLevel(this.levels.state);
+  }
+
+  getCounties(): Promise<void> {
+    return this.fetchLevel(this.levels.county);
+  }
+
+  private async fetchLevel(level: Level): Promise<void> {
+    const request = ++level.requests;
+    level.list.value = [];
+    level.loading.value = true;
+    this.update();
+    try {
+      const places = await level.fetch();
+      if (request === level.requests) {
+        level.list.value = places;
+      }
+    } finally {
+      if (request === level.requests) {
+        level.loading.value = false;
+        this.update();
+      }
+    }
+  }
+
+  /** Empties a level whose choice above has changed; a fetch for the earlier choice is dropped. */
+  private emptyLevel(level: Level): void {
+    level.requests += 1;
+    level.loading.value = false;
+    level.list.value = [];
+  }
+
+  async setListSelected(
+    level: CountryStateCountyListType,
+    id: number,
+    text: string,
+  ): Promise<void> {
+    switch (level) {
+      case CountryStateCountyListType.Country:
+        this.selectedCountryId.value = id;
+        this.selectedCountryName.value = text;
+        this.selectedStateId.value = -1;
+        this.selectedStateName.value = '';
+        this.selectedCountyId.value = -1;
+        this.selectedCountyName.value = '';
+        this.emptyLevel(this.levels.state);
+        this.emptyLevel(this.levels.county);
+        break;
+      case CountryStateCountyListType.State:
+        this.selectedStateId.value = id;
+        this.selectedStateName.value = text;
+        this.selectedCountyId.value = -1;
+        this.selectedCountyName.value = '';
+        this.emptyLevel(this.levels.county);
+        break;
+      case CountryStateCountyListType.County:
+        this.selectedCountyId.value = id;
+        this.selectedCountyName.value = text;
+        return;
+      default:
+        return;
+    }
+    const main = this.mainController;
+    main.emptyBrowsedStations();
+    main.browsedStationsDisplay.value = main.rebuildBrowsedStationList();
+    main.update();
+  }
+
+  gotoNextTab(level: CountryStateCountyListType): void {
+    switch (level) {
+      case CountryStateCountyListType.Country:
+        this.controller.animateTo(1);
+        this.getStates().catch(() => {});
+        break;
+      case CountryStateCountyListType.State:
+        this.controller.animateTo(2);
+        this.getCounties().catch(() => {});
+        break;
+      case CountryStateCountyListType.County:
+        this.controller.animateTo(3);
+        this.mainController.getStations().catch(() => {});
+        break;
+    }
+  }
+
+  gotoStationsTab(): void {
+    this.controller.animateTo(3);
+  }
+
+  isLoading(level: CountryStateCountyListType): boolean {
+    switch (level) {
+      case CountryStateCountyListType.Country:
+        return this.isCountriesLoading.value;
+      case CountryStateCountyListType.State:
+        return this.isStatesLoading.value;
+      case CountryStateCountyListType.County:
+        return this.isCountiesLoading.value;
+      default:
+        return false;
+    }
+  }
+}
