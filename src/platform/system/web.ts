@@ -1,0 +1,104 @@
+import { timers } from '../timers';
+import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
+
+/** The part of the player that closing the app needs. */
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
+/**
+ * System services of the browser. A page cannot hide the status bar itself: the installed app
+ * asks for fullscreen display in its manifest, and in a browser tab the first tap asks for
+ * document fullscreen.
+ */
+export class WebSystem implements SystemServices {
+  private fullscreenOnTap: (() => void) | undefined;
+
+  constructor(
+    private readonly player: Stoppable,
+    private readonly win: Window = window,
+  ) {}
+
+  setEnabledSystemUIOverlays(overlays: readonly SystemOverlay[]): void {
+    this.stopWaitingForTap();
+    if (overlays.includes('top')) {
+      return;
+    }
+    const doc = this.win.document;
+    if (!doc.fullscreenEnabled || this.win.matchMedia?.('(display-mode: fullscreen)').matches) {
+      return;
+    }
+    // Fullscreen may only be asked for in answer to a user's gesture.
+    const onTap = () => {
+      this.stopWaitingForTap();
+      if (!doc.fullscreenElement) {
+        doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
+          // Refused (a frame without permission, a browser setting): the status bar stays.
+        });
+      }
+    };
+    this.fullscreenOnTap = onTap;
+    this.win.addEventListener('click', onTap, { capture: true });
+  }
+
+  metrics(): WindowMetrics {
+    const rootFontSize = Number.parseFloat(
+      this.win.getComputedStyle(this.win.document.documentElement).fontSize,
+    );
+    return {
+      width: this.win.innerWidth,
+      height: this.win.innerHeight,
+      devicePixelRatio: this.win.devicePixelRatio || 1,
+      // The browser's text size setting scales the root font size from its default of 16px.
+      textScaleFactor: rootFontSize > 0 ? rootFontSize / 16 : 1,
+    };
+  }
+
+  /**
+   * Ends everything the app runs, then closes the window. A browser only lets a page close a
+   * window that a script opened, so usually the page is replaced by a closed screen instead.
+   */
+  closeApp(): void {
+    this.player.stop().catch(() => {
+      // The element is dropped with the page below in any case.
+    });
+    timers.close();
+    this.stopWaitingForTap();
+    this.win.close();
+    if (!this.win.closed) {
+      this.showClosedScreen();
+    }
+  }
+
+  private showClosedScreen(): void {
+    const doc = this.win.document;
+    for (const media of doc.querySelectorAll<HTMLMediaElement>('audio, video')) {
+      media.pause();
+    }
+    if (doc.fullscreenElement) {
+      doc.exitFullscreen().catch(() => {});
+    }
+    const screen = doc.createElement('main');
+    screen.textContent = 'Harkwell is closed';
+    Object.assign(screen.style, {
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: '100vh',
+      margin: '0',
+      fontFamily: 'sans-serif',
+      fontSize: '1.25rem',
+      color: '#333',
+      background: '#fff',
+    });
+    doc.body.replaceChildren(screen);
+    doc.body.style.margin = '0';
+  }
+
+  private stopWaitingForTap(): void {
+    if (this.fullscreenOnTap) {
+      this.win.removeEventListener('click', this.fullscreenOnTap, { capture: true });
+      this.fullscreenOnTap = undefined;
+    }
+  }
+}

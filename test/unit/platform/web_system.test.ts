@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import { WebSystem } from '../../../src/platform/system/web';
+import { reopenTimers, timers } from '../../../src/platform/timers';
+
+interface FakeNode {
+  tagName: string;
+  textContent: string;
+  style: Record<string, string>;
+  paused?: boolean;
+  pause?(): void;
+}
+
+/** Just enough of a browser window for the system services. */
+class FakeWindow extends EventTarget {
+  innerWidth = 412;
+  innerHeight = 915;
+  devicePixelRatio = 2.625;
+  closed = false;
+  /** Whether window.close() is honoured, as for a window a script opened. */
+  closable = false;
+  rootFontSize = '16px';
+  displayMode = 'browser';
+  fullscreenRequests = 0;
+  refuseFullscreen = false;
+  readonly media: FakeNode[] = [];
+  bodyChildren: FakeNode[] = [{ tagName: 'DIV', textContent: 'the app', style: {} }];
+
+  readonly document = {
+    fullscreenEnabled: true,
+    fullscreenElement: null as object | null,
+    documentElement: {
+      requestFullscreen: () => {
+        this.fullscreenRequests += 1;
+        if (this.refuseFullscreen) {
+          return Promise.reject(new TypeError('Permissions check failed'));
+        }
+        this.document.fullscreenElement = this.document.documentElement;
+        return Promise.resolve();
+      },
+    },
+    exitFullscreen: () => {
+      this.document.fullscreenElement = null;
+      return Promise.resolve();
+    },
+    body: {
+      style: {} as Record<string, string>,
+      replaceChildren: (...nodes: FakeNode[]) => {
+        this.bodyChildren = nodes;
+      },
+    },
+    createElement: (tagName: string): FakeNode => ({
+      tagName: tagName.toUpperCase(),
+      textContent: '',
+      style: {},
+    }),
+    querySelectorAll: () => this.media,
+  };
+
+  close(): void {
+    this.closed = this.closable;
+  }
+  getComputedStyle() {
+    return { fontSize: this.rootFontSize };
+  }
+  matchMedia(query: string) {
+    return { matches: query === `(display-mode: ${this.displayMode})` };
+  }
+  tap(): void {
+    this.dispatchEvent(new Event('click'));
+  }
+}
+
+function setup() {
+  const win = new FakeWindow();
+  const player = new FakeLivePlayer();
+  const system = new WebSystem(player, win as unknown as Window);
+  return { win, player, system };
+}
+
+describe('WebSystem', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    reopenTimers();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['16px', 1],
+    ['18.4px', 1.15],
+    ['', 1],
+  ])('gives the window metrics with a root font size of "%s"', (fontSize, textScaleFactor) => {
+    const { win, system } = setup();
+    win.rootFontSize = fontSize;
+    expect(system.metrics()).toEqual({
+      width: 412,
+      height: 915,
+      devicePixelRatio: 2.625,
+      textScaleFactor,
+    });
+  });
+
+  it('asks for fullscreen on the first tap only when the status bar is to be hidden', async () => {
+    const { win, system } = setup();
+    system.setEnabledSystemUIOverlays(['top', 'bottom']);
+    win.tap();
+    expect(win.fullscreenRequests).toBe(0);
+
+    system.setEnabledSystemUIOverlays(['bottom']);
+    win.tap();
+    win.tap();
+    expect(win.fullscreenRequests).toBe(1);
+    expect(win.document.fullscreenElement).not.toBeNull();
+  });
+
+  it('ignores a refused fullscreen request', async () => {
+    const { win, system } = setup();
+    win.refuseFullscreen = true;
+    system.setEnabledSystemUIOverlays(['bottom']);
+    win.tap();
+    await Promise.resolve();
+    expect(win.fullscreenRequests).toBe(1);
+    expect(win.document.fullscreenElement).toBeNull();
+  });
+
+  it('does not ask for fullscreen when the installed app already runs fullscreen', () => {
+    const { win, system } = setup();
+    win.displayMode = 'fullscreen';
+    system.setEnabledSystemUIOverlays(['bottom']);
+    win.tap();
+    expect(win.fullscreenRequests).toBe(0);
+  });
+
+  it('closing stops the audio, ends every timer and shows the closed screen', async () => {
+    const { win, player, system } = setup();
+    await player.open(
+      {
+        url: 'http://relay.example.net/feed',
+        metadata: { title: '', artist: '', album: '', artworkUrl: '' },
+      },
+      {} as never,
+    );
+    const video = {
+      tagName: 'VIDEO',
+      textContent: '',
+      style: {},
+      paused: false,
+      pause() {
+        this.paused = true;
+      },
+    };
+    win.media.push(video);
+    const fired: string[] = [];
+    timers.periodic(60_000, () => fired.push('minute'));
+    system.setEnabledSystemUIOverlays(['bottom']);
+
+    system.closeApp();
+    timers.once(120_000, () => fired.push('late retry'));
+    await vi.advanceTimersByTimeAsync(600_000);
+    win.tap();
+
+    expect(player.calls).toContain('stop');
+    expect(player.state).toBe('stopped');
+    expect(video.paused).toBe(true);
+    expect(fired).toEqual([]);
+    expect(timers.liveCount).toBe(0);
+    expect(win.fullscreenRequests).toBe(0);
+    expect(win.bodyChildren).toHaveLength(1);
+    expect(win.bodyChildren[0]).toMatchObject({
+      tagName: 'MAIN',
+      textContent: 'Harkwell is closed',
+      style: { display: 'flex', alignItems: 'center', justifyContent: 'center' },
+    });
+  });
+
+  it('leaves the page alone when the window could be closed', () => {
+    const { win, player, system } = setup();
+    win.closable = true;
+    system.closeApp();
+    expect(win.closed).toBe(true);
+    expect(player.calls).toEqual(['stop']);
+    expect(win.bodyChildren[0].textContent).toBe('the app');
+  });
+});
