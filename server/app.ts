@@ -1,0 +1,191 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+import { DEFAULT_SEED, driftListeners, generateDirectory, seededRandom } from './directory/data.ts';
+import { checkQuery } from './directory/query.ts';
+import { StandInDirectory } from './directory/standin.ts';
+import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
+import { notFound, StaticFiles } from './static.ts';
+
+export interface ServerOptions {
+  /** Interface to listen on; 127.0.0.1 unless given. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The built app; "dist" unless given. */
+  distDir?: string;
+  /** With this set, /audio/ relays to that directory instead of answering from the stand-in. */
+  directoryUrl?: string;
+  /** The directory key the relay adds; never sent to the browser or written to the log. */
+  directoryKey?: string;
+  /** Seed of the stand-in catalogue. */
+  seed?: number;
+  /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
+  listenerDriftMs?: number;
+  /** Where the server's own log lines go; the console unless given. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const DEFAULT_DRIFT_MS = 15_000;
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' http: https: data:",
+    "media-src 'self' http: https:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+const LOOPBACK_NAMES = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_NAMES.test(host) || host === '::1';
+}
+
+/**
+ * The origin the browser used, from its Host header, when that names this server: the port must
+ * be the one we listen on, and a server on a loopback address answers only to loopback names, so
+ * that a page from elsewhere cannot reach it by pointing its own host name at 127.0.0.1.
+ */
+export function requestOrigin(
+  hostHeader: string | undefined,
+  listenHost: string,
+  listenPort: number,
+): { origin: string; hostname: string; port: number } | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(hostHeader ?? '');
+  if (!match) {
+    return undefined;
+  }
+  const hostname = match[1].toLowerCase();
+  const port = match[2] === undefined ? 80 : Number(match[2]);
+  if (port !== listenPort) {
+    return undefined;
+  }
+  if (isLoopbackHost(listenHost) && !LOOPBACK_NAMES.test(hostname)) {
+    return undefined;
+  }
+  return { origin: `http://${hostname}:${port}`, hostname, port };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(line));
+  const files = new StaticFiles(options.distDir ?? 'dist');
+  const relayMode = Boolean(options.directoryUrl);
+  const seed = options.seed ?? DEFAULT_SEED;
+  const standIn = relayMode ? undefined : new StandInDirectory(generateDirectory({ seed }));
+  let port = options.port ?? 8080;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      res.setHeader(name, value);
+    }
+    const from = requestOrigin(req.headers.host, host, port);
+    if (!from) {
+      sendText(res, 421, 'Misdirected Request: unknown host');
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', from.origin);
+    } catch {
+      sendText(res, 400, 'Bad Request');
+      return;
+    }
+    const pathname = url.pathname;
+
+    if (pathname === '/audio/') {
+      if (req.method !== 'GET') {
+        methodNotAllowed(res);
+        return;
+      }
+      const checked = checkQuery(url.searchParams);
+      if (!checked.ok) {
+        sendError(res, 400, checked.reason);
+        return;
+      }
+      if (standIn) {
+        const reply = standIn.answer(checked.query, {
+          host: from.hostname,
+          port: String(from.port),
+        });
+        sendJson(res, reply.status, reply.body);
+      }
+      return;
+    }
+
+    if (!isReadMethod(req)) {
+      methodNotAllowed(res);
+      return;
+    }
+    const served = await files.serve(req, res, pathname, () => settingsFor(from.origin));
+    if (!served) {
+      notFound(res);
+    }
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) {
+        sendText(res, 500, 'Internal Server Error');
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+
+  const driftMs = options.listenerDriftMs ?? DEFAULT_DRIFT_MS;
+  const drift =
+    standIn && driftMs > 0
+      ? setInterval(() => driftListeners(standIn.data, driftRandom), driftMs)
+      : undefined;
+  const driftRandom = seededRandom(seed ^ 0x5eed);
+  drift?.unref();
+
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        clearInterval(drift);
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The settings the page is given. The directory key never is: the relay adds it itself. */
+function settingsFor(origin: string): Settings {
+  return { ...defaultSettings(origin), apiKey: '' };
+}
