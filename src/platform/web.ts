@@ -1,0 +1,26 @@
+import { createWebAdColony, createWebMobileAds } from './ads/web';
+import { WebDialogs } from './dialogs/web';
+import { WebHttp } from './http/web';
+import type { Platform } from './platform';
+import { WebLivePlayer } from './player/web';
+import { WebPreferences } from './preferences/web';
+import { WebSystem } from './system/web';
+
+export interface WebPlatformOptions {
+  /** Where the house ads are served. */
+  adsBaseUrl: string;
+}
+
+/** The browser forms of every platform facility. */
+export function createWebPlatform({ adsBaseUrl }: WebPlatformOptions): Platform {
+  const player = new WebLivePlayer();
+  return {
+    preferences: new WebPreferences(),
+    http: new WebHttp(),
+    dialogs: new WebDialogs(),
+    system: new WebSystem(player),
+    player,
+    mobileAds: createWebMobileAds(adsBaseUrl),
+    adColony: createWebAdColony(adsBaseUrl),
+  };
+}
