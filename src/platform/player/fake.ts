@@ -70,10 +70,11 @@ export class FakeLivePlayer implements LivePlayer {
     this.calls.push('open');
     this.opened.push({ source, options });
     this.rejectOpen(new OpenAbortedError());
+    // As in the browser, the source that was open is dropped at once.
+    this.emitState('stopped');
     if (this.nextOpenError !== undefined) {
       const error = this.nextOpenError;
       this.nextOpenError = undefined;
-      this.emitState('stopped');
       return Promise.reject(error);
     }
     const succeed = (): void => {
@@ -88,17 +89,12 @@ export class FakeLivePlayer implements LivePlayer {
             succeed();
             resolve();
           },
-          reject: (error) => {
-            if (!(error instanceof OpenAbortedError)) {
-              this.emitState('stopped');
-            }
-            reject(error);
-          },
+          reject,
         };
       });
     }
-    succeed();
-    return Promise.resolve();
+    // The stream starts playing a moment later, never within the open call itself.
+    return Promise.resolve().then(succeed);
   }
 
   playOrPause(): Promise<void> {
@@ -146,7 +142,11 @@ export class FakeLivePlayer implements LivePlayer {
     return () => this.positionListeners.delete(listener);
   }
 
+  /** Reports a state; like the browser player, only a change is reported. */
   emitState(state: PlayerState): void {
+    if (state === this.state) {
+      return;
+    }
     this.state = state;
     for (const listener of [...this.stateListeners]) {
       listener(state);
