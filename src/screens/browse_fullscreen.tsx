@@ -12,14 +12,10 @@ import { CountryStateCountyList } from '../widgets/country_state_county_list';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
+import { tabLabelSize } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
 import './fullscreen.css';
 import './browse_fullscreen.css';
-
-/** Font size of the tab labels: smaller on narrow screens. */
-export function tabLabelSize(screenWidth: number): number {
-  return screenWidth > 350 ? 16 : 13;
-}
 
 /** Opens the browse screen; it shows the tab and lists as they were left. */
 export function openBrowseScreen(): void {
@@ -55,7 +51,7 @@ function BrowseTabs() {
           aria-selected={i === index}
           aria-controls={`hw-tabpanel-${i}`}
           class={`hw-tab ${i === index ? 'hw-tab-selected' : ''}`}
-          style={{ fontSize: `${size}px` }}
+          style={{ fontSize: `${size / 16}rem` }}
           onClick={() => browse.controller.animateTo(i)}
         >
           {label}

@@ -7,13 +7,9 @@ import type { BannerView } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
+export { BannerBox } from './native_ad_banner';
 import { start } from './start';
 import './player_panel.css';
-
-/** The panel's height: the base height from the main controller, 20 more with large text. */
-export function panelHeight(base: number, large: boolean): number {
-  return base + 6 + (large ? 20 : 0);
-}
 
 /** How a banner view reads in a log line. */
 export function describeBanner(view: BannerView): string {
@@ -143,9 +139,4 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
 /** The search row: the menu or back button, then the search field. */
 export function SearchRow({ children }: { children: ComponentChildren }) {
   return <div class="hw-search-row">{children}</div>;
-}
-
-/** Stand-in for the banner box until the native ad banner lands: the empty 86-high blue box. */
-export function BannerBox({ view }: { view: BannerView }) {
-  return <div class="hw-banner-box" data-banner={view.kind} />;
 }

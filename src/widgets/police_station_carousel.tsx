@@ -6,14 +6,13 @@ import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { MainController } from '../controllers/main_controller';
-import { catagories, getGenreIdx } from '../models/genre_model';
 import { PoliceStationListType, type PoliceStation } from '../models/police_stations_model';
 import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { openBrowseScreen } from '../screens/browse_fullscreen';
 import { openStationScreen } from '../screens/stations_fullscreen';
-import { carouselSizes, type CarouselSizes } from './carousel_sizes';
+import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
@@ -28,25 +27,8 @@ export interface PoliceStationCarouselProps {
 
 const locationArrow = faIcon(faLocationArrow);
 
-/** What the list area shows at a rebuild. */
-export type ListAreaContent = 'busy' | 'feeds' | 'empty' | 'emptyLoading';
-
-export function listAreaContent(
-  type: PoliceStationListType,
-  count: number,
-  flags: { isSearchLoading: boolean; isStationLoading: boolean; isTopLoading: boolean },
-): ListAreaContent {
-  if (
-    (type === PoliceStationListType.LastSearched && flags.isSearchLoading) ||
-    (type === PoliceStationListType.Browse && flags.isStationLoading)
-  ) {
-    return 'busy';
-  }
-  if (count > 0) {
-    return 'feeds';
-  }
-  return type === PoliceStationListType.Top && flags.isTopLoading ? 'emptyLoading' : 'empty';
-}
+/** Text sizes follow the reader's text size setting, as the root font size does. */
+const rem = (px: number) => `${px / 16}rem`;
 
 /** The second line of the player panel for a feed: its county, state and country. */
 export function placeLine(station: PoliceStation): string {
@@ -204,7 +186,6 @@ interface StationCardProps {
 }
 
 function StationCard({ station, sizes, fullscreen, selected, favorite }: StationCardProps) {
-  const genre = catagories()[getGenreIdx(station.genre)];
   const descr = unescape(station.descr);
   const county = unescape(station.countyName);
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
@@ -238,7 +219,7 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
         />
         <img
           class="hw-card-genre-icon"
-          src={genre?.icon}
+          src={genreIcon(station.genre)}
           alt=""
           width={sizes.genreIconSize}
           height={sizes.genreIconSize}
@@ -248,7 +229,7 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
           class="hw-card-genre"
           style={{
             left: `${sizes.genreNameLeft}px`,
-            fontSize: `${sizes.genreNameSize}px`,
+            fontSize: rem(sizes.genreNameSize),
             height: `${sizes.stripHeight}px`,
             lineHeight: `${sizes.stripHeight}px`,
             right: `${sizes.badgeWidth + 4}px`,
@@ -262,7 +243,7 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
             width: `${sizes.badgeWidth}px`,
             height: `${sizes.badgeHeight}px`,
             borderTopRightRadius: `${sizes.badgeRadius}px`,
-            fontSize: `${sizes.badgeTextSize}px`,
+            fontSize: rem(sizes.badgeTextSize),
             lineHeight: `${sizes.badgeHeight}px`,
           }}
           title={online ? 'Online' : 'Offline'}
@@ -275,13 +256,13 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
         >
           <p
             class="hw-card-descr"
-            style={{ fontSize: `${sizes.descrSize}px`, lineHeight: sizes.descrLineHeight }}
+            style={{ fontSize: rem(sizes.descrSize), lineHeight: sizes.descrLineHeight }}
           >
             {descr}
           </p>
           <p
             class="hw-card-line"
-            style={{ fontSize: `${sizes.placeSize}px`, marginBottom: `${sizes.gapAfterCounty}px` }}
+            style={{ fontSize: rem(sizes.placeSize), marginBottom: `${sizes.gapAfterCounty}px` }}
           >
             <Icon
               path={locationArrow.path}
@@ -291,7 +272,7 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
             />
             <span>{county}</span>
           </p>
-          <p class="hw-card-line" style={{ fontSize: `${sizes.placeSize}px` }}>
+          <p class="hw-card-line" style={{ fontSize: rem(sizes.placeSize) }}>
             {place}
           </p>
         </div>

@@ -10,14 +10,8 @@ import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { replaceWithSearchScreen } from '../screens/search_fullscreen';
 import { Icon } from './icon';
-import {
-  BannerBox,
-  describeBanner,
-  panelHeight,
-  PlayerRow,
-  SearchField,
-  SearchRow,
-} from './player_panel_parts';
+import { panelHeight } from './layout';
+import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
 import { start } from './start';
 
 const PANEL_NAME = 'SliversSearchbarPlayer';
@@ -60,7 +54,10 @@ export function SliversSearchbarPlayer({ banner }: SliversSearchbarPlayerProps) 
   );
   const [editing] = useState(() => main.searchEditingController.peek());
   return (
-    <div class="hw-panel hw-panel-full" style={{ height: `${height}px` }}>
+    <div
+      class={`hw-panel hw-panel-full ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
+      style={{ height: `${height}px` }}
+    >
       <BannerBox view={banner ?? ads.bannerAdContainer.value} />
       <SearchRow>
         <button

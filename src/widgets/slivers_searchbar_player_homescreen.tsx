@@ -8,14 +8,8 @@ import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { openSearchScreen } from '../screens/search_fullscreen';
 import { Icon } from './icon';
-import {
-  BannerBox,
-  describeBanner,
-  panelHeight,
-  PlayerRow,
-  SearchField,
-  SearchRow,
-} from './player_panel_parts';
+import { panelHeight } from './layout';
+import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
 import { start } from './start';
 
 const PANEL_NAME = 'SliversSearchbarPlayerHomeScreen';
@@ -53,7 +47,10 @@ export function SliversSearchbarPlayerHomeScreen() {
   debugPrint(`##### ${PANEL_NAME}`);
   const height = panelHeight(main.playerinfoSliverWithBannerHeight.value, textScaleFactorLarge());
   return (
-    <div class="hw-panel hw-panel-home" style={{ height: `${height}px` }}>
+    <div
+      class={`hw-panel hw-panel-home ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
+      style={{ height: `${height}px` }}
+    >
       <HomeBanner />
       <SearchRow>
         <button

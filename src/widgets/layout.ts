@@ -1,4 +1,5 @@
 import { PoliceStationListType } from '../models/police_stations_model';
+import { catagories, getGenreIdx } from '../models/genre_model';
 
 /** The sizes of a feed list section and its cards, in CSS pixels. */
 export interface CarouselSizes {
@@ -107,4 +108,39 @@ export function carouselSizes(c: CarouselContext): CarouselSizes {
     starRight: 8,
     starBottom: 0,
   };
+}
+
+/** What the list area shows at a rebuild. */
+export type ListAreaContent = 'busy' | 'feeds' | 'empty' | 'emptyLoading';
+
+export function listAreaContent(
+  type: PoliceStationListType,
+  count: number,
+  flags: { isSearchLoading: boolean; isStationLoading: boolean; isTopLoading: boolean },
+): ListAreaContent {
+  if (
+    (type === PoliceStationListType.LastSearched && flags.isSearchLoading) ||
+    (type === PoliceStationListType.Browse && flags.isStationLoading)
+  ) {
+    return 'busy';
+  }
+  if (count > 0) {
+    return 'feeds';
+  }
+  return type === PoliceStationListType.Top && flags.isTopLoading ? 'emptyLoading' : 'empty';
+}
+
+/** The player panel's height: the base height from the main controller, 20 more with large text. */
+export function panelHeight(base: number, large: boolean): number {
+  return base + 6 + (large ? 20 : 0);
+}
+
+/** Font size of the browse screen's tab labels: smaller on narrow screens. */
+export function tabLabelSize(screenWidth: number): number {
+  return screenWidth > 350 ? 16 : 13;
+}
+
+/** The icon a card shows for a feed's genre: the last catalogue entry's when no title matches. */
+export function genreIcon(genre: string | undefined): string {
+  return catagories()[getGenreIdx(genre)]?.icon ?? '';
 }
