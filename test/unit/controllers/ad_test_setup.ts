@@ -65,6 +65,6 @@ export function tearDownAds(): void {
 }
 
 /** Lets queued ad events and pending promises run. */
-export function settle(): Promise<void> {
-  return vi.advanceTimersByTimeAsync(0);
+export async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
 }
