@@ -1,24 +1,166 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { AppColors } from '../common/colors';
 import type { PoliceStation } from '../models/police_stations_model';
-import type { PlayerState } from '../platform/player/player';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import {
+  OpenAbortedError,
+  type OpenOptions,
+  type PlayerState,
+  type Unsubscribe,
+} from '../platform/player/player';
+import { Get, named } from '../platform/registry';
+import { settings } from '../settings';
+
+/** What the player reads of the main controller: the two now-playing lines of the panels. */
+interface NowPlayingLines {
+  readonly playinfo_line1: ReadonlySignal<string>;
+  readonly playinfo_line2: ReadonlySignal<string>;
+}
+
+const statusLines: Record<PlayerState, string> = {
+  playing: 'Playing',
+  paused: 'Paused',
+  stopped: 'Stopped',
+};
 
 /**
- * Drives the one live player. (Start-up shape: the playback work fills in the operations.)
+ * Drives the one live player: opens a feed's stream with the media notification, pauses,
+ * resumes and stops it, and publishes its state and the status line of the player panels.
  */
 export class AudioController {
   static readonly serviceName = 'AudioController';
   /** The status line of the player panels. */
   static readonly playinfo_position = signal('');
 
+  readonly subscriptions: Unsubscribe[] = [];
+  /** The last position the player reported, in seconds. */
+  position = 0;
   readonly playerState = signal<PlayerState>('stopped');
 
-  static async play(_station: PoliceStation): Promise<void> {}
-  static async stop(): Promise<void> {}
-  static async toggle(): Promise<void> {}
-  static get isPlaying(): boolean {
-    return false;
+  /** Found at each use: the registry entry is permanent, and a test builds a fresh app. */
+  static get mainController(): NowPlayingLines {
+    return Get.find(named<NowPlayingLines>('MainController'));
   }
 
-  onInit(): void {}
-  onClose(): void {}
+  static async play(station: PoliceStation): Promise<void> {
+    debugPrint('play()');
+    const player = platform().player;
+    const url = station.mount ?? '';
+    const main = AudioController.mainController;
+    const opening = player.open(
+      {
+        url,
+        metadata: {
+          title: main.playinfo_line1.value,
+          artist: main.playinfo_line2.value,
+          album: main.playinfo_line1.value,
+          artworkUrl: settings().artworkUrl,
+        },
+      },
+      AudioController.openOptions(),
+    );
+    // Set after the open has started: opening drops the feed that played before, and its
+    // "Stopped" must not hide that the new one is buffering.
+    AudioController.playinfo_position.value = 'Buffering';
+    try {
+      await opening;
+    } catch (error) {
+      // A later play or a stop replaced this open: nothing failed.
+      if (error instanceof OpenAbortedError) {
+        return;
+      }
+      platform().dialogs.error({
+        title: 'Oops...',
+        text:
+          station.status === 0
+            ? 'Unable to play. Station is Offline'
+            : 'Network Error: failed to Play',
+        buttonText: 'Ok',
+        headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+        buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+      });
+    }
+  }
+
+  static async stop(): Promise<void> {
+    debugPrint('stop()');
+    const player = platform().player;
+    if (!player.isPlaying) {
+      throw new Error('Player already stopped.');
+    }
+    await player.stop();
+  }
+
+  static async toggle(): Promise<void> {
+    void platform()
+      .player.playOrPause()
+      .catch(() => {});
+  }
+
+  static get isPlaying(): boolean {
+    return platform().player.isPlaying;
+  }
+
+  private static openOptions(): OpenOptions {
+    return {
+      requestAudioFocus: false,
+      resumeAfterInterruption: false,
+      resumeOthersWhenDone: false,
+      autoStart: true,
+      showNotification: true,
+      pauseOnHeadphonesUnplugged: true,
+      respectSilentMode: false,
+      notification: {
+        playPauseButton: true,
+        stopButton: true,
+        seekBar: true,
+        nextButton: false,
+        previousButton: false,
+        onPlayPause: () => {
+          const player = platform().player;
+          void (player.isPlaying ? player.pause() : player.play()).catch(() => {});
+        },
+        onStop: () => {
+          void platform()
+            .player.stop()
+            .catch(() => {});
+        },
+      },
+    };
+  }
+
+  /** `position` as hours, two-digit minutes and two-digit seconds, the fraction dropped. */
+  get _positionText(): string {
+    const total = Number.isFinite(this.position) ? Math.max(0, Math.floor(this.position)) : 0;
+    const hours = Math.floor(total / 3600);
+    const minutes = Math.floor((total % 3600) / 60);
+    const seconds = total % 60;
+    return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  }
+
+  updateAudioStatus(state: PlayerState): void {
+    AudioController.playinfo_position.value = statusLines[state];
+  }
+
+  onInit(): void {
+    const player = platform().player;
+    this.subscriptions.push(
+      player.onState((state) => {
+        debugPrint(`playerState : ${state}`);
+        this.playerState.value = state;
+        this.updateAudioStatus(state);
+      }),
+    );
+    player.onPosition((seconds) => {
+      this.position = seconds;
+      if (AudioController.isPlaying) {
+        AudioController.playinfo_position.value = `Playing - ${this._positionText}`;
+      }
+    });
+  }
+
+  onClose(): void {
+    this.subscriptions[0]?.();
+  }
 }
