@@ -1,11 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import { DEFAULT_SEED, driftListeners, generateDirectory, seededRandom } from './directory/data.ts';
 import { checkQuery } from './directory/query.ts';
+import { DirectoryRelay } from './directory/relay.ts';
 import { StandInDirectory } from './directory/standin.ts';
 import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
 import { notFound, StaticFiles } from './static.ts';
+import { LiveStreams, refuseOffline } from './streams.ts';
+
+const RECORDING = fileURLToPath(new URL('./assets/scanner.mp3', import.meta.url));
 
 export interface ServerOptions {
   /** Interface to listen on; 127.0.0.1 unless given. */
@@ -18,6 +24,12 @@ export interface ServerOptions {
   directoryUrl?: string;
   /** The directory key the relay adds; never sent to the browser or written to the log. */
   directoryKey?: string;
+  /** Relay mode: how long the directory may take to answer, in ms (10 s unless given). */
+  relayTimeoutMs?: number;
+  /** Relay mode: the largest reply passed on, in bytes (25 MB unless given). */
+  relayMaxBytes?: number;
+  /** Paces the test streams as if they had this bit rate, in bits per second. */
+  streamBitrateOverride?: number;
   /** Seed of the stand-in catalogue. */
   seed?: number;
   /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
@@ -30,6 +42,8 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string;
   port: number;
+  /** Test streams being sent right now. */
+  activeStreams(): number;
   close(): Promise<void>;
 }
 
@@ -91,9 +105,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const files = new StaticFiles(options.distDir ?? 'dist');
-  const relayMode = Boolean(options.directoryUrl);
+  const relay = options.directoryUrl
+    ? new DirectoryRelay({
+        directoryUrl: options.directoryUrl,
+        directoryKey: options.directoryKey,
+        timeoutMs: options.relayTimeoutMs,
+        maxBytes: options.relayMaxBytes,
+        log,
+      })
+    : undefined;
   const seed = options.seed ?? DEFAULT_SEED;
-  const standIn = relayMode ? undefined : new StandInDirectory(generateDirectory({ seed }));
+  // The test streams belong to the stand-in's feeds; relayed feeds stream from their own hosts.
+  const standIn = relay ? undefined : new StandInDirectory(generateDirectory({ seed }));
+  const streams = standIn
+    ? new LiveStreams(readFileSync(RECORDING), { bitrateOverride: options.streamBitrateOverride })
+    : undefined;
   let port = options.port ?? 8080;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -124,12 +150,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         sendError(res, 400, checked.reason);
         return;
       }
-      if (standIn) {
+      if (relay) {
+        await relay.forward(url.search, res);
+      } else if (standIn) {
         const reply = standIn.answer(checked.query, {
           host: from.hostname,
           port: String(from.port),
         });
         sendJson(res, reply.status, reply.body);
+      }
+      return;
+    }
+
+    const stream = /^\/streams\/([1-9]\d{0,8})$/.exec(pathname);
+    if (stream && standIn && streams) {
+      if (!isReadMethod(req)) {
+        methodNotAllowed(res);
+        return;
+      }
+      const feed = standIn.data.feedsById.get(Number(stream[1]));
+      if (!feed) {
+        notFound(res);
+      } else if (feed.status !== 1) {
+        refuseOffline(res);
+      } else {
+        streams.serve(req, res, feed.id);
       }
       return;
     }
@@ -176,9 +221,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${shownHost}:${port}/`,
     port,
+    activeStreams: () => streams?.active ?? 0,
     close: () =>
       new Promise<void>((resolve, reject) => {
         clearInterval(drift);
+        streams?.closeAll();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),

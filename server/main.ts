@@ -12,7 +12,20 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     distDir: env.DIST_DIR || 'dist',
     directoryUrl: env.DIRECTORY_URL || undefined,
     directoryKey: env.DIRECTORY_KEY || undefined,
+    streamBitrateOverride: positiveNumber(env, 'STREAM_BITRATE'),
   };
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') {
+    return undefined;
+  }
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
 }
 
 async function main(): Promise<void> {
