@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings, type Settings } from '../src/settings.ts';
+import { defaultAdsOptions, handleAds, type AdsOptions } from './ads.ts';
 import { DEFAULT_SEED, driftListeners, generateDirectory, seededRandom } from './directory/data.ts';
 import { checkQuery } from './directory/query.ts';
 import { DirectoryRelay } from './directory/relay.ts';
@@ -24,6 +25,8 @@ export interface ServerOptions {
   directoryUrl?: string;
   /** The directory key the relay adds; never sent to the browser or written to the log. */
   directoryKey?: string;
+  /** Latency, fill and failure rates of the house ads under /ads/. */
+  ads?: AdsOptions;
   /** Relay mode: how long the directory may take to answer, in ms (10 s unless given). */
   relayTimeoutMs?: number;
   /** Relay mode: the largest reply passed on, in bytes (25 MB unless given). */
@@ -159,6 +162,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         });
         sendJson(res, reply.status, reply.body);
       }
+      return;
+    }
+
+    if (pathname.startsWith('/ads/')) {
+      await handleAds(req, res, url, options.ads ?? defaultAdsOptions);
       return;
     }
 

@@ -1,3 +1,4 @@
+import { adsOptionsFromEnv } from './ads.ts';
 import { startServer, type ServerOptions } from './app.ts';
 
 /** Reads the server's settings from the environment; see docs/server.md. */
@@ -13,6 +14,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     directoryUrl: env.DIRECTORY_URL || undefined,
     directoryKey: env.DIRECTORY_KEY || undefined,
     streamBitrateOverride: positiveNumber(env, 'STREAM_BITRATE'),
+    ads: adsOptionsFromEnv(env),
   };
 }
 
@@ -32,6 +34,15 @@ async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
   console.log(`Harkwell is running at ${server.url}`);
+  if (options.directoryUrl) {
+    const target = new URL(options.directoryUrl);
+    console.log(`Directory queries are relayed to ${target.origin}${target.pathname}`);
+    if (!options.directoryKey) {
+      console.log('DIRECTORY_KEY is not set: queries are relayed without a key');
+    }
+  } else {
+    console.log('Directory: the built-in stand-in, with test streams under /streams/');
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),
