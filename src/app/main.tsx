@@ -1,11 +1,33 @@
 import { render } from 'preact';
+import { AdController } from '../controllers/ad_controller';
+import { AudioController } from '../controllers/audio_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { MainController } from '../controllers/main_controller';
+import { installPlatform, platform } from '../platform/platform';
+import { Get } from '../platform/registry';
+import { createWebPlatform } from '../platform/web';
+import { settings } from '../settings';
+import { MyApp } from './my_app';
+import './styles.css';
 
-/** Entry point of the app. */
+/**
+ * Entry point of the app. Everything here runs before the first frame and is measured, so it
+ * does only this: install the browser platform, hide the status bar, register the controllers in
+ * their fixed order (each one's start-up runs as it is put), then render the root view.
+ */
 export function main(): void {
+  installPlatform(createWebPlatform({ adsBaseUrl: settings().adsBaseUrl }));
+  platform().system.setEnabledSystemUIOverlays(['bottom']);
+  // The browse controller's constructor finds the main controller, so the order matters.
+  Get.put(new MainController());
+  Get.put(new BrowseTabController());
+  Get.put(new AudioController());
+  Get.put(new AdController());
   const root = document.getElementById('app');
   if (root) {
-    render(<p>Harkwell</p>, root);
+    render(<MyApp />, root);
   }
+  // Service worker registration goes here, after the first render.
 }
 
 main();

@@ -1,0 +1,112 @@
+import { Component } from 'preact';
+import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
+import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import { MainController } from '../controllers/main_controller';
+import { debugPrint } from '../platform/debug';
+import { setDialogTracker } from '../platform/dialogs/web';
+import type { WindowMetrics } from '../platform/system/system';
+import { HomeScreen, homeBackPressed, realText } from '../screens/home_screen';
+import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
+import { TEN_CODES } from './info_texts';
+import { drawerIcons, SideDrawer, type DrawerItem } from './side_drawer';
+
+/** The four metric lines written at every build of the root view. */
+export function metricLines(m: {
+  textScaleFactor: number;
+  devicePixelRatio: number;
+  screenheight: number;
+  screenwidth: number;
+}): string[] {
+  return [
+    `##### textScaleFactor=${realText(m.textScaleFactor)}`,
+    `##### devicePixelRatio=${realText(m.devicePixelRatio)}`,
+    `##### screenheight=${m.screenheight}`,
+    `##### screenwidth=${m.screenwidth}`,
+  ];
+}
+
+function RouteLayer({ route }: { route: Route }) {
+  return (
+    <div class="hw-route" style={{ animationDuration: `${route.fadeMs}ms` }}>
+      {route.build()}
+    </div>
+  );
+}
+
+/** The open routes, each a full-screen layer above the home screen. */
+function RouteLayers() {
+  return (
+    <>
+      {routes.value.map((route) => (
+        <RouteLayer key={route.key} route={route} />
+      ))}
+    </>
+  );
+}
+
+/**
+ * The root view: the home screen inside the side drawer, with every other screen as a route
+ * layered above it. The window's metrics are taken once, at the first build, for the whole run.
+ */
+export class MyApp extends Component {
+  static get mediaScreen(): WindowMetrics {
+    return screenMetrics.mediaScreen;
+  }
+  static get screenwidth(): number {
+    return screenMetrics.screenwidth;
+  }
+  static get screenheight(): number {
+    return screenMetrics.screenheight;
+  }
+  static get devicePixelRatio(): number {
+    return screenMetrics.devicePixelRatio;
+  }
+  static get textScaleFactor(): number {
+    return screenMetrics.textScaleFactor;
+  }
+  static textScaleFactorLarge(): boolean {
+    return textScaleFactorLarge();
+  }
+
+  /** The police ten-codes, code then meaning, in the order shown. */
+  readonly tenCodes: readonly (readonly [string, string])[];
+  private readonly menu: DrawerItem[];
+
+  constructor() {
+    super();
+    this.tenCodes = TEN_CODES.map(([code, meaning]) => [code, meaning] as const);
+    this.menu = [
+      {
+        text: 'Police 10-Codes',
+        icon: drawerIcons.tenCodes,
+        action: () => this._showTenTenCodes(),
+      },
+      { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },
+      { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
+    ];
+    setDialogTracker(trackDialog);
+    installBackHandling(() => void homeBackPressed());
+  }
+
+  _showTenTenCodes(): void {
+    showInfoDialog('Police 10-Codes', <TenCodesList rows={this.tenCodes} />);
+  }
+
+  _showAbout(): void {
+    showInfoDialog('About', <AboutText />);
+  }
+
+  override render() {
+    for (const line of metricLines(screenMetrics)) {
+      debugPrint(line);
+    }
+    return (
+      <>
+        <SideDrawer items={this.menu}>
+          <HomeScreen />
+        </SideDrawer>
+        <RouteLayers />
+      </>
+    );
+  }
+}

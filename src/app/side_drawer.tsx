@@ -1,0 +1,209 @@
+import { mdiExitToApp, mdiInformation, mdiRss } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
+import { Icon } from '../widgets/icon';
+
+/** How much of the home screen stays visible at the right while the drawer is open. */
+export const VISIBLE_STRIP = 160;
+/** Movement before a press counts as a drag (or as a vertical scroll). */
+const DRAG_SLOP = 8;
+
+export interface DrawerItem {
+  text: string;
+  icon: string;
+  action: () => void;
+}
+
+/** Where the drawer ends up after a drag: open past half way, or with a quick flick. */
+export function settleOpen(progress: number, velocity: number): boolean {
+  if (Math.abs(velocity) > 0.5) {
+    return velocity > 0;
+  }
+  return progress > 0.5;
+}
+
+/** True when a press starts inside something that scrolls sideways itself (a feed strip). */
+function inHorizontalScroller(target: EventTarget | null, stop: Element): boolean {
+  for (let node = target instanceof Element ? target : null; node && node !== stop;) {
+    if (node.scrollWidth > node.clientWidth + 1) {
+      const overflow = getComputedStyle(node).overflowX;
+      if (overflow === 'auto' || overflow === 'scroll') {
+        return true;
+      }
+    }
+    node = node.parentElement;
+  }
+  return false;
+}
+
+interface Press {
+  pointerId: number;
+  x: number;
+  y: number;
+  from: number;
+  dragging: boolean;
+  lastX: number;
+  lastTime: number;
+  velocity: number;
+}
+
+/**
+ * The side drawer: a menu behind the content; opening it pushes the content right until only
+ * 160 px of it stay visible, turning it slightly about the vertical axis. The menu button toggles
+ * it and horizontal drags move it; while it is open a tap on the visible strip closes it.
+ */
+export function SideDrawer({
+  items,
+  children,
+}: {
+  items: DrawerItem[];
+  children: ComponentChildren;
+}) {
+  const open = drawerOpen.value;
+  const covered = routes.value.length > 0;
+  const [drag, setDrag] = useState<number | null>(null);
+  const press = useRef<Press | null>(null);
+  const justDragged = useRef(false);
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  const travel = () => Math.max(1, (contentRef.current?.clientWidth ?? 0) - VISIBLE_STRIP);
+
+  const onPointerDown = (event: PointerEvent) => {
+    if ((event.pointerType === 'mouse' && event.button !== 0) || press.current) {
+      return;
+    }
+    justDragged.current = false;
+    if (!open && contentRef.current && inHorizontalScroller(event.target, contentRef.current)) {
+      return;
+    }
+    press.current = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      from: open ? 1 : 0,
+      dragging: false,
+      lastX: event.clientX,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const p = press.current;
+    if (!p || p.pointerId !== event.pointerId) {
+      return;
+    }
+    const dx = event.clientX - p.x;
+    const dy = event.clientY - p.y;
+    if (!p.dragging) {
+      if (Math.abs(dx) < DRAG_SLOP && Math.abs(dy) < DRAG_SLOP) {
+        return;
+      }
+      if (Math.abs(dx) <= Math.abs(dy)) {
+        // A vertical move: the content scrolls, the drawer stays.
+        press.current = null;
+        return;
+      }
+      p.dragging = true;
+      contentRef.current?.setPointerCapture(event.pointerId);
+    }
+    const elapsed = event.timeStamp - p.lastTime;
+    if (elapsed > 0) {
+      p.velocity = (event.clientX - p.lastX) / elapsed;
+    }
+    p.lastX = event.clientX;
+    p.lastTime = event.timeStamp;
+    setDrag(Math.min(1, Math.max(0, p.from + dx / travel())));
+  };
+
+  const endPress = (event: PointerEvent, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.pointerId !== event.pointerId) {
+      return;
+    }
+    press.current = null;
+    if (!p.dragging) {
+      return;
+    }
+    justDragged.current = true;
+    const progress = Math.min(1, Math.max(0, p.from + (event.clientX - p.x) / travel()));
+    const shouldOpen = cancelled ? p.from === 1 : settleOpen(progress, p.velocity);
+    setDrag(null);
+    if (shouldOpen) {
+      openDrawer();
+    } else {
+      closeDrawer();
+    }
+  };
+
+  // A drag that ends over the strip must not also count as a tap on it.
+  const onClickCapture = (event: MouseEvent) => {
+    if (justDragged.current) {
+      justDragged.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    }
+  };
+
+  const progress = drag ?? (open ? 1 : 0);
+  const classes = ['hw-drawer'];
+  if (open) {
+    classes.push('hw-drawer--open');
+  }
+  if (drag !== null) {
+    classes.push('hw-drawer--dragging');
+  }
+  if (progress > 0) {
+    classes.push('hw-drawer--moving');
+  }
+
+  return (
+    <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
+      <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
+        <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" />
+        <ul class="hw-drawer__items">
+          {items.map((item) => (
+            <li key={item.text}>
+              <button
+                type="button"
+                class="hw-drawer__item"
+                onClick={() => {
+                  closeDrawer();
+                  item.action();
+                }}
+              >
+                <Icon path={item.icon} size={26} />
+                <span>{item.text}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <div
+        class="hw-drawer__content"
+        ref={contentRef}
+        inert={covered}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(event) => endPress(event, false)}
+        onPointerCancel={(event) => endPress(event, true)}
+        onClickCapture={onClickCapture}
+      >
+        <div class="hw-drawer__page" inert={open}>
+          {children}
+        </div>
+        {open && (
+          <button
+            type="button"
+            class="hw-drawer__shield"
+            aria-label="Close menu"
+            onClick={() => closeDrawer()}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export const drawerIcons = { tenCodes: mdiRss, about: mdiInformation, exit: mdiExitToApp };

@@ -1,0 +1,170 @@
+import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { textScaleFactorLarge } from '../common/metrics';
+import { MainController } from '../controllers/main_controller';
+import { PoliceStationListType } from '../models/police_stations_model';
+import { debugPrint } from '../platform/debug';
+import { Icon } from '../widgets/icon';
+import { PoliceStationCarousel } from '../widgets/police_station_carousel';
+import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
+import { GenreCarousel } from '../widgets/station_genres_carousel';
+import { openBrowseScreen } from './browse_fullscreen';
+import {
+  BOTTOM_BAR_HEIGHT,
+  BottomBarClicks,
+  fillerHeight,
+  floatingShown,
+  hiddenOffset,
+} from './home_screen_bar';
+import { openSearchScreen } from './search_fullscreen';
+import './home_screen.css';
+
+const LOGO_HEIGHT = 150;
+
+const SECTIONS: readonly { title: string; type: PoliceStationListType }[] = [
+  { title: 'Top 50', type: PoliceStationListType.Top },
+  { title: 'Favorites', type: PoliceStationListType.Favorites },
+  { title: 'Last played', type: PoliceStationListType.LastPlayed },
+  { title: 'Browsed Stations', type: PoliceStationListType.Browse },
+  { title: 'Last Searched', type: PoliceStationListType.LastSearched },
+];
+
+const BAR_ITEMS = [
+  { label: 'Search', path: mdiMagnify },
+  { label: 'Browse by place', path: mdiEarth },
+  { label: 'Exit', path: mdiExitToApp },
+] as const;
+
+/** Numbers as the debug console shows them: reals always with a decimal point. */
+export function realText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The back button on the home screen: ask whether to exit; the screen itself never closes. */
+export function homeBackPressed(): boolean {
+  MainController.exitAppDialog();
+  return false;
+}
+
+/** What a new click value of the bottom bar does. */
+function onBottomBarClick(value: number): void {
+  debugPrint(`clicklistener:TAB CLICKED =${value}`);
+  switch (value) {
+    case 1:
+    case 11:
+      openSearchScreen();
+      break;
+    case 2:
+    case 22:
+      openBrowseScreen();
+      break;
+    case 3:
+    case 33:
+      MainController.exitAppDialog();
+      break;
+  }
+}
+
+interface BottomBarProps {
+  barRef: { current: HTMLElement | null };
+}
+
+function BottomBar({ barRef }: BottomBarProps) {
+  const clicks = useMemo(() => new BottomBarClicks(), []);
+  const [current, setCurrent] = useState(0);
+  const tap = (index: number) => {
+    setCurrent(index);
+    onBottomBarClick(clicks.next(index));
+    debugPrint(`TAB ONTAP=${index}`);
+  };
+  return (
+    <nav class="hw-home__bar" ref={barRef} aria-label="Main">
+      {BAR_ITEMS.map((item, index) => (
+        <button
+          key={item.label}
+          type="button"
+          class={`hw-home__bar-item${index === current ? ' hw-home__bar-item--current' : ''}`}
+          aria-label={item.label}
+          aria-current={index === current ? 'true' : undefined}
+          onClick={() => tap(index)}
+        >
+          <Icon path={item.path} size={26} />
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+/**
+ * The home screen: the logo scrolls away, the genre bar floats back on any upward scroll, the
+ * player panel stays pinned, then the five feed lists; below, a bottom bar that hides while the
+ * content scrolls down.
+ */
+export function HomeScreen() {
+  const large = textScaleFactorLarge();
+  const genreHeight = large ? 117 : 107;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const [recordedExtent, setRecordedExtent] = useState(-1);
+  const recorded = useRef(-1);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) {
+      return undefined;
+    }
+    let last = Math.max(0, scroller.scrollTop);
+    let barOffset = 0;
+    let floatShown = 0;
+    const onScroll = () => {
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      if (recorded.current === -1) {
+        recorded.current = max;
+        debugPrint(`#### maxScrollExtent=${realText(max)}`);
+        setRecordedExtent(max);
+      }
+      const to = Math.min(Math.max(0, scroller.scrollTop), Math.max(0, max));
+      const step = { from: last, to, max };
+      last = to;
+      const nextBar = hiddenOffset(barOffset, step, BOTTOM_BAR_HEIGHT);
+      if (nextBar !== barOffset && barRef.current) {
+        barOffset = nextBar;
+        barRef.current.style.transform = barOffset === 0 ? '' : `translateY(${barOffset}px)`;
+        barRef.current.classList.toggle('hw-home__bar--gone', barOffset >= BOTTOM_BAR_HEIGHT);
+      }
+      // Above the logo's height the genre bar is in its own place anyway.
+      const nextFloat = to <= LOGO_HEIGHT ? 0 : floatingShown(floatShown, step, genreHeight);
+      if (nextFloat !== floatShown && headerRef.current) {
+        floatShown = nextFloat;
+        headerRef.current.style.top = `${floatShown - genreHeight}px`;
+      }
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [genreHeight]);
+
+  const filler = fillerHeight(recordedExtent);
+  return (
+    <div class={`hw-home${large ? ' hw-home--large' : ''}`}>
+      <div class="hw-home__scroll" ref={scrollRef}>
+        <div class="hw-home__logo">
+          <img src="assets/images/harkwell-logo.png" alt="Harkwell" />
+        </div>
+        <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
+          <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
+            <GenreCarousel />
+          </div>
+          <SliversSearchbarPlayerHomeScreen />
+        </div>
+        <div class="hw-home__content">
+          {SECTIONS.map((section) => (
+            <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
+          ))}
+          {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
+        </div>
+      </div>
+      <BottomBar barRef={barRef} />
+    </div>
+  );
+}
