@@ -11,6 +11,7 @@ import { platform } from '../platform/platform';
 import { Get, named } from '../platform/registry';
 import { timers } from '../platform/timers';
 import { settings } from '../settings';
+import type { MainController } from './main_controller';
 
 /**
  * What a banner slot shows: the shared blue placeholder, or the native ad of one controller (the
@@ -33,7 +34,8 @@ const MOMENTS_PER_AD = 8;
 export const CLICK_COUNT_KEY = 'clickcount';
 export const LAST_FULLSCREEN_AD_KEY = 'lastfullscreenad';
 
-const mainControllerKey = named<object>('MainController');
+// Looked up by name: the main controller's module imports this one.
+const mainControllerKey = named<MainController>('MainController');
 
 /**
  * Owns all advertising: starts both ad networks, paces the full-screen ads (an interstitial kept
@@ -43,7 +45,7 @@ export class AdController {
   static readonly serviceName = 'AdController';
 
   private static placeholder?: BannerView;
-  private static main?: object;
+  private static main?: MainController;
 
   /** The placeholder that stands in until a banner's ad has loaded; one object for the run. */
   static get emptyContainer(): BannerView {
@@ -51,7 +53,7 @@ export class AdController {
     return AdController.placeholder;
   }
 
-  static get mainController(): object {
+  static get mainController(): MainController {
     AdController.main ??= Get.find(mainControllerKey);
     return AdController.main;
   }
