@@ -1,0 +1,116 @@
+import type { Browser } from '@playwright/test';
+import { app } from './app.ts';
+import { arm, openPhonePage, waitForFirstCard, waitForInteraction } from './browser.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const PLAYING = 'Playing';
+
+interface SoundRun {
+  /** Tap to the first frame showing "Playing". */
+  shownMs: number;
+  /** Tap to the media element's "playing" event. */
+  mediaMs: number;
+  stream: string;
+}
+
+const played = (reading: {
+  input: number | null;
+  textPainted: number | null;
+  mediaPlaying: number | null;
+}) => reading.input !== null && reading.textPainted !== null && reading.mediaPlaying !== null;
+
+async function appOnce(browser: Browser, origin: string, cpuRate: number): Promise<SoundRun> {
+  const phone = await openPhonePage(browser, { firstCardSelector: app.firstTopCard }, { cpuRate });
+  try {
+    const { page } = phone;
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    await waitForFirstCard(page);
+    // Let the start-up work (saved lists, ads) finish, as a user reads the list before tapping.
+    await page.waitForTimeout(1000);
+    await arm(page, { text: PLAYING });
+    await page.locator(app.firstTopCard).first().tap();
+    const reading = await waitForInteraction(page, played, 20_000);
+    const stream = (await page.evaluate('window.__bench.lastMedia()?.src ?? ""')) as string;
+    const input = reading.input as number;
+    return {
+      shownMs: (reading.textPainted as number) - input,
+      mediaMs: (reading.mediaPlaying as number) - input,
+      stream,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function bareOnce(
+  browser: Browser,
+  origin: string,
+  feedId: number,
+  cpuRate: number,
+): Promise<SoundRun> {
+  const phone = await openPhonePage(browser, {}, { cpuRate });
+  try {
+    const { page } = phone;
+    await page.goto(`${origin}/bench/bare-audio.html?feed=${feedId}`);
+    await page.waitForTimeout(1000);
+    await arm(page, { text: PLAYING });
+    await page.locator('[data-play]').tap();
+    const reading = await waitForInteraction(page, played, 20_000);
+    const input = reading.input as number;
+    return {
+      shownMs: (reading.textPainted as number) - input,
+      mediaMs: (reading.mediaPlaying as number) - input,
+      stream: `${origin}/streams/${feedId}`,
+    };
+  } finally {
+    await phone.close();
+  }
+}
+
+export interface SoundResult {
+  app: Summary;
+  bare: Summary;
+  appMediaPlaying: Summary;
+  bareMediaPlaying: Summary;
+  stream: string;
+}
+
+/**
+ * A tap on the first Top 50 card to the player panel showing "Playing", against a bare audio
+ * element opening the same live stream on a tap. Each run starts in a fresh context.
+ */
+export async function measureTapToSound(
+  browser: Browser,
+  origin: string,
+  runs: number,
+  cpuRate: number,
+): Promise<SoundResult> {
+  // Not counted: warms up, and tells which stream the first card opens.
+  const first = await appOnce(browser, origin, cpuRate);
+  const match = /\/streams\/(\d+)$/.exec(new URL(first.stream).pathname);
+  if (!match) {
+    throw new Error(`The app opened an unexpected stream address: ${first.stream}`);
+  }
+  const feedId = Number(match[1]);
+  await bareOnce(browser, origin, feedId, cpuRate);
+
+  const appRuns: SoundRun[] = [];
+  const bareRuns: SoundRun[] = [];
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const which of order) {
+      if (which === 'app') {
+        appRuns.push(await appOnce(browser, origin, cpuRate));
+      } else {
+        bareRuns.push(await bareOnce(browser, origin, feedId, cpuRate));
+      }
+    }
+  }
+  return {
+    app: summarize(appRuns.map((run) => run.shownMs)),
+    bare: summarize(bareRuns.map((run) => run.shownMs)),
+    appMediaPlaying: summarize(appRuns.map((run) => run.mediaMs)),
+    bareMediaPlaying: summarize(bareRuns.map((run) => run.mediaMs)),
+    stream: first.stream,
+  };
+}

@@ -1,0 +1,91 @@
+import type { Browser } from '@playwright/test';
+import { app } from './app.ts';
+import { openPhonePage, waitForFirstCard } from './browser.ts';
+import { summarize, type Summary } from './stats.ts';
+
+export interface ResourceAtFirstCard {
+  name: string;
+  initiatorType: string;
+  transferSize: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+  responseEnd: number;
+}
+
+interface StartupRun {
+  firstCardMs: number;
+  firstContentfulPaintMs: number | null;
+  resources: ResourceAtFirstCard[];
+}
+
+const BARE_CARD = '[data-card]';
+
+/** One cold start in a fresh context: navigation start to the first card painted. */
+async function startOnce(
+  browser: Browser,
+  url: string,
+  firstCardSelector: string,
+  cpuRate: number,
+): Promise<StartupRun> {
+  const phone = await openPhonePage(browser, { firstCardSelector }, { cpuRate });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const firstCardMs = await waitForFirstCard(phone.page);
+    const firstContentfulPaintMs = (await phone.page.evaluate(
+      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null",
+    )) as number | null;
+    const resources = (await phone.page.evaluate(
+      'window.__bench.resourcesAtFirstCard',
+    )) as ResourceAtFirstCard[];
+    return { firstCardMs, firstContentfulPaintMs, resources };
+  } finally {
+    await phone.close();
+  }
+}
+
+export interface StartupResult {
+  app: Summary;
+  bare: Summary;
+  appFirstContentfulPaint: Summary | null;
+  /** What the app had fetched when its first card was painted (first measured run). */
+  resources: ResourceAtFirstCard[];
+}
+
+/**
+ * Cold starts of the app and of the bare page, alternating (app first in even rounds, bare
+ * first in odd ones) so that drift of the machine or the server hits both alike.
+ */
+export async function measureStartup(
+  browser: Browser,
+  origin: string,
+  runs: number,
+  cpuRate: number,
+): Promise<StartupResult> {
+  const appUrl = `${origin}/`;
+  const bareUrl = `${origin}/bench/bare-startup.html`;
+  // One start of each that is not counted: the server and the browser warm up.
+  await startOnce(browser, appUrl, app.firstTopCard, cpuRate);
+  await startOnce(browser, bareUrl, BARE_CARD, cpuRate);
+
+  const appRuns: StartupRun[] = [];
+  const bareRuns: StartupRun[] = [];
+  for (let round = 0; round < runs; round++) {
+    const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const which of order) {
+      if (which === 'app') {
+        appRuns.push(await startOnce(browser, appUrl, app.firstTopCard, cpuRate));
+      } else {
+        bareRuns.push(await startOnce(browser, bareUrl, BARE_CARD, cpuRate));
+      }
+    }
+  }
+  const paints = appRuns.flatMap((run) =>
+    run.firstContentfulPaintMs === null ? [] : [run.firstContentfulPaintMs],
+  );
+  return {
+    app: summarize(appRuns.map((run) => run.firstCardMs)),
+    bare: summarize(bareRuns.map((run) => run.firstCardMs)),
+    appFirstContentfulPaint: paints.length ? summarize(paints) : null,
+    resources: appRuns[0].resources,
+  };
+}
