@@ -47,7 +47,7 @@ export function homeBackPressed(): boolean {
 }
 
 /** What a new click value of the bottom bar does. */
-function onBottomBarClick(value: number): void {
+export function onBottomBarClick(value: number): void {
   debugPrint(`clicklistener:TAB CLICKED =${value}`);
   switch (value) {
     case 1:

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+type Navigation = typeof import('../../../src/common/navigator');
+
+/** Session history as a browser keeps it: traversals happen later, as tasks, then popstate. */
+class FakeHistory {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly pending: number[] = [];
+  private readonly listeners: ((event: { state: unknown }) => void)[] = [];
+
+  readonly window = {
+    addEventListener: (type: string, listener: (event: { state: unknown }) => void) => {
+      if (type === 'popstate') {
+        this.listeners.push(listener);
+      }
+    },
+  };
+
+  pushState(state: unknown): void {
+    this.entries.splice(this.index + 1);
+    this.entries.push(state);
+    this.index += 1;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    this.pending.push(delta);
+  }
+  back(): void {
+    this.go(-1);
+  }
+  /** Runs the traversals asked for so far, each followed by its popstate. */
+  flush(): void {
+    while (this.pending.length > 0) {
+      const delta = this.pending.shift() ?? 0;
+      const next = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+      if (next === this.index) {
+        continue;
+      }
+      this.index = next;
+      for (const listener of this.listeners) {
+        listener({ state: this.entries[this.index] });
+      }
+    }
+  }
+  /** The phone's back button. */
+  pressBack(): void {
+    this.go(-1);
+    this.flush();
+  }
+}
+
+class FakeDialog {
+  open = true;
+  returnValue = '';
+  private readonly closeListeners: (() => void)[] = [];
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'close') {
+      this.closeListeners.push(listener);
+    }
+  }
+  close(value?: string): void {
+    if (!this.open) {
+      return;
+    }
+    this.open = false;
+    if (value !== undefined) {
+      this.returnValue = value;
+    }
+    for (const listener of this.closeListeners.splice(0)) {
+      listener();
+    }
+  }
+}
+
+let browser: FakeHistory;
+let nav: Navigation;
+let homeBacks: number;
+
+beforeEach(async () => {
+  browser = new FakeHistory();
+  vi.stubGlobal('window', browser.window);
+  vi.stubGlobal('history', browser);
+  vi.resetModules();
+  nav = await import('../../../src/common/navigator');
+  homeBacks = 0;
+  nav.installBackHandling(() => {
+    homeBacks += 1;
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const dialog = () => new FakeDialog() as unknown as HTMLDialogElement & FakeDialog;
+
+describe('back button', () => {
+  test('the home screen holds a guard entry above the page', () => {
+    expect(browser.entries).toHaveLength(2);
+    expect(browser.index).toBe(1);
+  });
+
+  test('back on the home screen runs the home handler and the app stays', () => {
+    browser.pressBack();
+    expect(homeBacks).toBe(1);
+    expect(browser.index).toBe(1);
+    browser.pressBack();
+    expect(homeBacks).toBe(2);
+    expect(browser.index).toBe(1);
+  });
+
+  test('back closes the top route and runs its close step once', () => {
+    const closed: string[] = [];
+    nav.navigator.push(() => 'first', { onClose: () => closed.push('first') });
+    nav.navigator.push(() => 'second', { onClose: () => closed.push('second') });
+    expect(browser.index).toBe(3);
+    browser.pressBack();
+    expect(nav.navigator.depth).toBe(1);
+    expect(closed).toEqual(['second']);
+    browser.pressBack();
+    expect(nav.navigator.depth).toBe(0);
+    expect(closed).toEqual(['second', 'first']);
+    expect(homeBacks).toBe(0);
+    expect(browser.index).toBe(1);
+  });
+
+  test('a route that refuses back stays open and keeps an entry', () => {
+    nav.navigator.push(() => 'screen', { onBack: () => false });
+    browser.pressBack();
+    expect(nav.navigator.depth).toBe(1);
+    expect(browser.index).toBe(2);
+  });
+
+  test('a route closed by its own button steps history back without further back handling', () => {
+    const onBack = vi.fn(() => true);
+    nav.navigator.push(() => 'screen', { onBack });
+    nav.navigator.pop();
+    browser.flush();
+    expect(nav.navigator.depth).toBe(0);
+    expect(browser.index).toBe(1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(homeBacks).toBe(0);
+  });
+
+  test('replace swaps the top route without its back handler and keeps one entry', () => {
+    const onBack = vi.fn(() => true);
+    const onClose = vi.fn();
+    nav.navigator.push(() => 'list', { onBack, onClose });
+    nav.navigator.replace(() => 'results', { fadeMs: 10 });
+    expect(nav.navigator.depth).toBe(1);
+    expect(nav.routes.value[0].fadeMs).toBe(10);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(browser.index).toBe(2);
+    browser.pressBack();
+    expect(nav.navigator.depth).toBe(0);
+  });
+
+  test('back closes an open dialog before the route under it', () => {
+    nav.navigator.push(() => 'screen');
+    const alert = dialog();
+    nav.trackDialog(alert);
+    expect(browser.index).toBe(3);
+    browser.pressBack();
+    expect(alert.open).toBe(false);
+    expect(alert.returnValue).toBe('');
+    expect(nav.navigator.depth).toBe(1);
+    expect(browser.index).toBe(2);
+  });
+
+  test('back closes the open drawer, then the next back reaches the home handler', () => {
+    nav.toggleDrawer();
+    expect(nav.drawerOpen.value).toBe(true);
+    browser.pressBack();
+    expect(nav.drawerOpen.value).toBe(false);
+    expect(homeBacks).toBe(0);
+    browser.pressBack();
+    expect(homeBacks).toBe(1);
+  });
+
+  test('a menu item that closes the drawer and opens a dialog at once leaves one entry for the dialog', () => {
+    nav.openDrawer();
+    nav.closeDrawer();
+    const about = dialog();
+    nav.trackDialog(about);
+    browser.flush();
+    expect(browser.index).toBe(2);
+    browser.pressBack();
+    expect(about.open).toBe(false);
+    expect(nav.drawerOpen.value).toBe(false);
+    expect(homeBacks).toBe(0);
+    expect(browser.index).toBe(1);
+  });
+
+  test('a dialog closed by its button gives its entry back', () => {
+    const alert = dialog();
+    nav.trackDialog(alert);
+    alert.close('confirm');
+    browser.flush();
+    expect(browser.index).toBe(1);
+    expect(homeBacks).toBe(0);
+  });
+
+  test('an exit dialog opened by back on home is closed by the next back', () => {
+    let exit: (HTMLDialogElement & FakeDialog) | undefined;
+    nav.installBackHandling(() => {
+      exit = dialog();
+      nav.trackDialog(exit);
+    });
+    browser.pressBack();
+    expect(exit?.open).toBe(true);
+    expect(browser.index).toBe(2);
+    browser.pressBack();
+    expect(exit?.open).toBe(false);
+    expect(browser.index).toBe(1);
+  });
+});
