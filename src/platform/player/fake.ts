@@ -99,7 +99,7 @@ export class FakeLivePlayer implements LivePlayer {
 
   playOrPause(): Promise<void> {
     this.calls.push('playOrPause');
-    if (this.state === 'playing') {
+    if (this.state === 'playing' || this.state === 'reconnecting') {
       this.emitState('paused');
     } else if (this.state === 'paused') {
       this.emitState('playing');
@@ -117,7 +117,8 @@ export class FakeLivePlayer implements LivePlayer {
 
   pause(): Promise<void> {
     this.calls.push('pause');
-    if (this.state === 'playing') {
+    // Pausing also ends a reconnection, as in the browser player.
+    if (this.state === 'playing' || this.state === 'reconnecting') {
       this.emitState('paused');
     }
     return Promise.resolve();

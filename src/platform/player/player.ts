@@ -1,8 +1,12 @@
 /**
  * The one live network audio player with its media notification. Reports carry a current value:
  * a new subscriber is called at once with it, then on every change.
+ *
+ * States: `open` leads to playing (or stopped when it fails); pause and play move between playing
+ * and paused; a stream that drops while playing is reconnecting until it plays again or the
+ * player gives up (stopped); a pause or a stop ends reconnecting at once.
  */
-export type PlayerState = 'playing' | 'paused' | 'stopped';
+export type PlayerState = 'playing' | 'paused' | 'stopped' | 'reconnecting';
 
 export interface TrackMetadata {
   title: string;
@@ -64,6 +68,7 @@ export interface LivePlayer {
   onState(listener: (state: PlayerState) => void): Unsubscribe;
   /** Position in seconds since the source was opened, reported periodically while it is open. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;
+  /** True exactly while audio plays: false while reconnecting. */
   readonly isPlaying: boolean;
   /** The last reported state. */
   readonly state: PlayerState;

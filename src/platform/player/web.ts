@@ -30,6 +30,13 @@ function browserHost(): WebPlayerHost {
 }
 
 const POSITION_REPORT_MS = 1000;
+/** A playing stream that makes no progress this long has dropped. */
+export const STALL_MS = 10_000;
+/** Pauses between reconnection attempts: 1 s, doubled after each failure, at most 15 s. */
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 15_000;
+/** A dropped stream is given up this long after it dropped. */
+export const RECONNECT_FOR_MS = 180_000;
 
 /** The source that is open, from the open call until a stop or the next open. */
 interface Session {
@@ -37,8 +44,22 @@ interface Session {
   options: OpenOptions;
   /** Resolves or rejects the open until the source first plays. */
   opening?: { resolve(): void; reject(error: unknown): void };
+  /** False from the user's pause until the user's play: a failure then waits for the play. */
+  wantsPlay: boolean;
   /** The element lost its source while paused; playing again loads it afresh. */
   reloadOnPlay: boolean;
+  /** Seconds played before the element was last loaded afresh. */
+  playedBefore: number;
+  reconnect?: Reconnect;
+}
+
+interface Reconnect {
+  nextPauseMs: number;
+  /** An attempt is loading; its first failure (error, rejected play, no start) counts once. */
+  attempting: boolean;
+  /** The pause before the next attempt, or the wait for an attempt to play. */
+  step?: TimerHandle;
+  giveUp: TimerHandle;
 }
 
 /**
@@ -55,6 +76,10 @@ export class WebLivePlayer implements LivePlayer {
   private position = 0;
   private session: Session | undefined;
   private positionTimer: TimerHandle | undefined;
+  private stallTimer: TimerHandle | undefined;
+  private lastProgress = 0;
+  /** Counts play() calls, so that a play() cut short by the next load is not taken as a failure. */
+  private playCount = 0;
 
   constructor(host: WebPlayerHost = browserHost()) {
     this.element = host.createElement();
@@ -65,6 +90,9 @@ export class WebLivePlayer implements LivePlayer {
     this.element.addEventListener('pause', () => this.onPause());
     this.element.addEventListener('error', () => this.onError());
     this.element.addEventListener('ended', () => this.onEnded());
+    this.element.addEventListener('waiting', () => this.onNoData());
+    this.element.addEventListener('stalled', () => this.onNoData());
+    this.element.addEventListener('timeupdate', () => this.onTimeUpdate());
   }
 
   get state(): PlayerState {
@@ -86,7 +114,9 @@ export class WebLivePlayer implements LivePlayer {
         url: source.url,
         options,
         opening: { resolve, reject },
+        wantsPlay: options.autoStart,
         reloadOnPlay: false,
+        playedBefore: 0,
       };
       this.session = session;
       this.setState('stopped');
@@ -95,10 +125,10 @@ export class WebLivePlayer implements LivePlayer {
       }
       this.emitPosition(0);
       this.positionTimer = timers.periodic(POSITION_REPORT_MS, () =>
-        this.emitPosition(this.element.currentTime),
+        this.emitPosition(session.playedBefore + this.element.currentTime),
       );
-      this.element.src = source.url;
-      this.element.load();
+      this.loadSource(session);
+      session.playedBefore = 0;
       if (options.autoStart) {
         this.startElement(session);
       }
@@ -106,7 +136,7 @@ export class WebLivePlayer implements LivePlayer {
   }
 
   playOrPause(): Promise<void> {
-    return this.isPlaying ? this.pause() : this.play();
+    return this.isPlaying || this.currentState === 'reconnecting' ? this.pause() : this.play();
   }
 
   async play(): Promise<void> {
@@ -114,18 +144,25 @@ export class WebLivePlayer implements LivePlayer {
     if (!session || this.currentState !== 'paused') {
       return;
     }
+    session.wantsPlay = true;
     if (session.reloadOnPlay) {
-      session.reloadOnPlay = false;
-      this.element.src = session.url;
-      this.element.load();
+      this.loadSource(session);
     }
     this.startElement(session);
   }
 
+  /** Pauses a playing stream, or ends a reconnection; playing again loads the stream afresh. */
   async pause(): Promise<void> {
-    if (!this.session || this.currentState !== 'playing') {
+    const session = this.session;
+    if (!session || (this.currentState !== 'playing' && this.currentState !== 'reconnecting')) {
       return;
     }
+    session.wantsPlay = false;
+    if (session.reconnect) {
+      this.endReconnect(session);
+      session.reloadOnPlay = true;
+    }
+    this.cancelStallTimer();
     this.setState('paused');
     this.element.pause();
   }
@@ -147,10 +184,19 @@ export class WebLivePlayer implements LivePlayer {
     return () => this.positionListeners.delete(listener);
   }
 
+  private loadSource(session: Session): void {
+    session.playedBefore += this.element.currentTime;
+    session.reloadOnPlay = false;
+    this.playCount += 1;
+    this.element.src = session.url;
+    this.element.load();
+  }
+
   private startElement(session: Session): void {
+    const count = ++this.playCount;
     this.element.play().catch((error: unknown) => {
-      // A play() cut short by a pause, a stop or the next open is not a failure of this source.
-      if (this.session !== session || this.currentState === 'paused') {
+      // A play() cut short by a pause, a stop or the next load is not a failure of this source.
+      if (this.session !== session || count !== this.playCount || !session.wantsPlay) {
         return;
       }
       this.fail(session, error);
@@ -159,11 +205,15 @@ export class WebLivePlayer implements LivePlayer {
 
   private onPlaying(): void {
     const session = this.session;
-    if (!session) {
+    if (!session || !session.wantsPlay) {
       return;
     }
     const opening = session.opening;
     session.opening = undefined;
+    if (session.reconnect) {
+      this.endReconnect(session);
+    }
+    this.lastProgress = this.element.currentTime;
     this.setState('playing');
     opening?.resolve();
   }
@@ -181,7 +231,31 @@ export class WebLivePlayer implements LivePlayer {
   private onPause(): void {
     // An ended stream pauses itself just before 'ended'; that is handled there.
     if (this.session && this.currentState === 'playing' && !this.element.ended) {
+      this.session.wantsPlay = false;
+      this.cancelStallTimer();
       this.setState('paused');
+    }
+  }
+
+  /** The element has run out of data: unless it moves on within a while, the stream dropped. */
+  private onNoData(): void {
+    const session = this.session;
+    if (!session || this.currentState !== 'playing' || this.stallTimer) {
+      return;
+    }
+    this.lastProgress = this.element.currentTime;
+    this.stallTimer = timers.once(STALL_MS, () => {
+      this.stallTimer = undefined;
+      if (this.session === session && this.currentState === 'playing') {
+        this.fail(session, new Error('The stream stalled'));
+      }
+    });
+  }
+
+  private onTimeUpdate(): void {
+    if (this.element.currentTime > this.lastProgress) {
+      this.lastProgress = this.element.currentTime;
+      this.cancelStallTimer();
     }
   }
 
@@ -201,7 +275,10 @@ export class WebLivePlayer implements LivePlayer {
     }
   }
 
-  /** The source cannot go on: a pending open rejects, a paused one reloads on play. */
+  /**
+   * The source cannot go on. A first open rejects (it is not retried); a paused stream loads
+   * afresh on play; a stream the user wants to hear is reconnected.
+   */
   private fail(session: Session, error: unknown): void {
     if (session.opening) {
       const opening = session.opening;
@@ -211,12 +288,60 @@ export class WebLivePlayer implements LivePlayer {
       opening.reject(error);
       return;
     }
-    if (this.currentState === 'paused') {
+    if (!session.wantsPlay) {
       session.reloadOnPlay = true;
       return;
     }
-    this.closeSession();
-    this.setState('stopped');
+    if (session.reconnect) {
+      if (session.reconnect.attempting) {
+        this.scheduleAttempt(session, session.reconnect);
+      }
+      return;
+    }
+    this.cancelStallTimer();
+    const reconnect: Reconnect = {
+      nextPauseMs: FIRST_RETRY_MS,
+      attempting: false,
+      giveUp: timers.once(RECONNECT_FOR_MS, () => {
+        if (this.session === session) {
+          this.closeSession();
+          this.setState('stopped');
+        }
+      }),
+    };
+    session.reconnect = reconnect;
+    // Reported first, so that the element's own pause event is not taken for the user's.
+    this.setState('reconnecting');
+    this.element.pause();
+    this.scheduleAttempt(session, reconnect);
+  }
+
+  /** Waits the next pause, then loads the stream afresh; an attempt that never plays fails. */
+  private scheduleAttempt(session: Session, reconnect: Reconnect): void {
+    reconnect.step?.cancel();
+    reconnect.attempting = false;
+    const pause = reconnect.nextPauseMs;
+    reconnect.nextPauseMs = Math.min(pause * 2, MAX_RETRY_MS);
+    reconnect.step = timers.once(pause, () => {
+      reconnect.step = timers.once(STALL_MS, () =>
+        this.fail(session, new Error('The stream did not start again')),
+      );
+      reconnect.attempting = true;
+      this.loadSource(session);
+      this.startElement(session);
+    });
+  }
+
+  private endReconnect(session: Session): void {
+    const reconnect = session.reconnect;
+    session.reconnect = undefined;
+    reconnect?.step?.cancel();
+    reconnect?.giveUp.cancel();
+  }
+
+  private cancelStallTimer(): void {
+    this.stallTimer?.cancel();
+    this.stallTimer = undefined;
   }
 
   /** Drops the source and the notification; a pending open is aborted. */
@@ -225,7 +350,10 @@ export class WebLivePlayer implements LivePlayer {
     this.session = undefined;
     this.positionTimer?.cancel();
     this.positionTimer = undefined;
+    this.cancelStallTimer();
     if (session) {
+      this.endReconnect(session);
+      this.playCount += 1;
       this.element.pause();
       this.element.removeAttribute('src');
       this.element.load();
@@ -289,7 +417,8 @@ export class WebLivePlayer implements LivePlayer {
 
   private setState(state: PlayerState): void {
     if (this.mediaSession && this.session && state !== 'stopped') {
-      this.mediaSession.playbackState = state === 'playing' ? 'playing' : 'paused';
+      // While reconnecting the notification offers pause, which ends the attempts.
+      this.mediaSession.playbackState = state === 'paused' ? 'paused' : 'playing';
     }
     if (state === this.currentState) {
       return;

@@ -13,6 +13,10 @@ export class FakeAudioElement extends EventTarget {
   private source: string | null = null;
   /** How the next play() answers; by default it resolves. */
   nextPlay: (() => Promise<void>) | undefined;
+  /** The network is down: every play() rejects and the element reports an error, as Chrome does. */
+  unreachable = false;
+  /** The clock (fake time) at each load of a source (not the load that empties the element). */
+  readonly loadTimes: number[] = [];
 
   get src(): string {
     return this.source ?? '';
@@ -32,6 +36,9 @@ export class FakeAudioElement extends EventTarget {
   }
   load(): void {
     this.calls.push('load');
+    if (this.source !== null) {
+      this.loadTimes.push(Date.now());
+    }
     this.currentTime = 0;
     this.error = null;
     this.ended = false;
@@ -40,6 +47,15 @@ export class FakeAudioElement extends EventTarget {
   play(): Promise<void> {
     this.calls.push('play');
     this.paused = false;
+    if (this.unreachable) {
+      queueMicrotask(() => this.fail('MEDIA_ELEMENT_ERROR: Network error'));
+      return Promise.reject(
+        new DOMException(
+          'Failed to load because no supported source was found.',
+          'NotSupportedError',
+        ),
+      );
+    }
     const answer = this.nextPlay;
     this.nextPlay = undefined;
     return answer ? answer() : Promise.resolve();

@@ -4,7 +4,7 @@ import {
   type OpenOptions,
   type PlayerState,
 } from '../../../src/platform/player/player';
-import { WebLivePlayer } from '../../../src/platform/player/web';
+import { RECONNECT_FOR_MS, WebLivePlayer } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
 import { FakeAudioElement, FakeMediaSession } from './fake_audio_element';
 
@@ -133,12 +133,14 @@ describe('WebLivePlayer', () => {
     expect(t.element.getAttribute('src')).toBeNull();
   });
 
-  it('rejects the open when play() fails', async () => {
+  it('rejects the open when play() fails, and does not retry it', async () => {
     const t = setup();
     t.element.nextPlay = () =>
       Promise.reject(new DOMException('no supported sources', 'NotSupportedError'));
     await expect(t.player.open(source, options())).rejects.toThrow('no supported sources');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.states).toEqual(['stopped']);
+    expect(t.element.loadTimes).toHaveLength(1);
   });
 
   it('rejects an address that is not http or https without touching the element', async () => {
@@ -218,5 +220,115 @@ describe('WebLivePlayer', () => {
     vi.advanceTimersByTime(5000);
     expect(t.positions).toHaveLength(reports);
     expect(timers.liveCount).toBe(0);
+  });
+});
+
+describe('WebLivePlayer after a stream drops', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['a network error', (e: FakeAudioElement) => e.fail()],
+    ['the stream ending', (e: FakeAudioElement) => e.end()],
+    ['no data for 10 s after waiting', (e: FakeAudioElement) => e.emit('waiting')],
+    ['no data for 10 s after stalling', (e: FakeAudioElement) => e.emit('stalled')],
+  ])('reconnects to the same address after %s', async (_case, drop) => {
+    const t = setup();
+    await openPlaying(t);
+    drop(t.element);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.player.state).toBe('reconnecting');
+    expect(t.player.isPlaying).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.element.loadTimes).toHaveLength(2);
+    expect(t.element.src).toBe(source.url);
+    t.element.emit('playing');
+    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'playing']);
+  });
+
+  it('keeps playing while the data comes again within 10 s of waiting', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.emit('waiting');
+    await vi.advanceTimersByTimeAsync(9000);
+    t.element.advance(0.5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.player.state).toBe('playing');
+    expect(t.element.loadTimes).toHaveLength(1);
+  });
+
+  it('waits 1, 2, 4, 8, then 15 s between attempts and gives up after three minutes', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.unreachable = true;
+    t.element.fail();
+    await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS - 1);
+    expect(t.player.state).toBe('reconnecting');
+    const attempts = t.element.loadTimes.slice(1).map((ms) => ms / 1000);
+    expect(attempts).toEqual([1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.player.state).toBe('stopped');
+    expect(t.element.getAttribute('src')).toBeNull();
+    expect(t.session.metadata).toBeNull();
+    expect(timers.liveCount).toBe(0);
+    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'stopped']);
+  });
+
+  it('counts an attempt that never starts playing as failed', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.end();
+    await vi.advanceTimersByTimeAsync(1000 + 10_000 + 2000);
+    expect(t.element.loadTimes.slice(1)).toEqual([1000, 13_000]);
+  });
+
+  it.each([
+    ['pause', 'paused'],
+    ['stop', 'stopped'],
+  ] as const)('ends the attempts at once on the user’s %s', async (action, state) => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.unreachable = true;
+    t.element.fail();
+    await vi.advanceTimersByTimeAsync(1500);
+    const loads = t.element.loadTimes.length;
+
+    await t.player[action]();
+    expect(t.player.state).toBe(state);
+    await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS);
+    expect(t.element.loadTimes).toHaveLength(loads);
+    expect(t.player.state).toBe(state);
+  });
+
+  it('loads the stream afresh when played again after a pause ended the attempts', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.fail();
+    await t.player.playOrPause();
+    expect(t.player.state).toBe('paused');
+
+    await t.player.play();
+    expect(t.element.loadTimes).toHaveLength(2);
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
+  });
+
+  it('keeps counting the position across a reconnection', async () => {
+    const t = setup();
+    await openPlaying(t);
+    t.element.advance(30);
+    t.element.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.element.emit('playing');
+    t.element.advance(5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.positions.at(-1)).toBe(35);
   });
 });
