@@ -22,6 +22,7 @@ const statusLines: Record<PlayerState, string> = {
   playing: 'Playing',
   paused: 'Paused',
   stopped: 'Stopped',
+  reconnecting: 'Reconnecting',
 };
 
 /**
@@ -86,7 +87,8 @@ export class AudioController {
   static async stop(): Promise<void> {
     debugPrint('stop()');
     const player = platform().player;
-    if (!player.isPlaying) {
+    // A stream that is reconnecting counts as playing here: the user's stop must end it.
+    if (!player.isPlaying && player.state !== 'reconnecting') {
       throw new Error('Player already stopped.');
     }
     await player.stop();
@@ -119,7 +121,8 @@ export class AudioController {
         previousButton: false,
         onPlayPause: () => {
           const player = platform().player;
-          void (player.isPlaying ? player.pause() : player.play()).catch(() => {});
+          const busy = player.isPlaying || player.state === 'reconnecting';
+          void (busy ? player.pause() : player.play()).catch(() => {});
         },
         onStop: () => {
           void platform()

@@ -40,6 +40,7 @@ describe('AudioController status line', () => {
     ['playing', 'Playing'],
     ['paused', 'Paused'],
     ['stopped', 'Stopped'],
+    ['reconnecting', 'Reconnecting'],
   ])('shows the %s state as "%s"', (state, line) => {
     app.audio.updateAudioStatus(state);
     expect(status()).toBe(line);
@@ -85,6 +86,34 @@ describe('AudioController status line', () => {
     expect(app.audio.playerState.value).toBe('stopped');
     app.player.emitPosition(5);
     expect(app.audio.position).toBe(5);
+  });
+});
+
+describe('AudioController while the stream reconnects', () => {
+  beforeEach(async () => {
+    await AudioController.play(feed(1));
+    app.player.emitState('reconnecting');
+  });
+
+  it('shows "Reconnecting" over position reports, then "Playing" again', () => {
+    expect(status()).toBe('Reconnecting');
+    expect(AudioController.isPlaying).toBe(false);
+    app.player.emitPosition(42);
+    expect(status()).toBe('Reconnecting');
+    app.player.emitState('playing');
+    expect(status()).toBe('Playing');
+  });
+
+  it('lets the user stop it', async () => {
+    await AudioController.stop();
+    expect(app.player.calls.at(-1)).toBe('stop');
+    expect(status()).toBe('Stopped');
+  });
+
+  it('pauses from the notification instead of starting a second play', () => {
+    app.player.lastOptions!.notification.onPlayPause();
+    expect(app.player.calls.at(-1)).toBe('pause');
+    expect(status()).toBe('Paused');
   });
 });
 
