@@ -205,9 +205,12 @@ export class WebLivePlayer implements LivePlayer {
 
   private onPlaying(): void {
     const session = this.session;
-    if (!session || !session.wantsPlay) {
+    // A late event of an element that was paused meanwhile says nothing.
+    if (!session || this.element.paused) {
       return;
     }
+    // Also when the browser resumes by itself after an interruption.
+    session.wantsPlay = true;
     const opening = session.opening;
     session.opening = undefined;
     if (session.reconnect) {

@@ -186,11 +186,14 @@ describe('WebLivePlayer', () => {
     expect(t.states).toEqual(['stopped', 'playing', 'paused', 'playing']);
   });
 
-  it('takes a pause from the browser (headphones unplugged) as paused', async () => {
+  it('follows the browser pausing (headphones unplugged) and resuming by itself', async () => {
     const t = setup();
     await openPlaying(t);
     t.element.pause();
     expect(t.player.state).toBe('paused');
+    await t.element.play();
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
   });
 
   it('reloads a stream that failed while paused when playing again', async () => {
