@@ -73,13 +73,8 @@ function houseAd(icon: string, headline: string, body: string, callToAction: str
 }
 
 export const nativeAds: readonly HouseAd[] = Object.freeze([
-  houseAd(
-    'star',
-    'Keep your favourite feeds',
-    'Tap the star on a feed to keep it close.',
-    'Got it',
-  ),
-  houseAd('globe', 'Browse by county', 'Pick a country, a state, then a county.', 'Browse'),
+  houseAd('star', 'Star your feeds', 'Tap the star on a feed to keep it close.', 'Got it'),
+  houseAd('globe', 'Browse by place', 'Pick a country, a state, then a county.', 'Browse'),
   houseAd('search', 'Find any feed', 'Search feeds and places by name.', 'Search'),
   houseAd('tower', 'Listen live', 'Police, fire, aviation, rail and marine.', 'Listen'),
   houseAd('book', 'Police 10-codes', 'The 10-code table is in the side menu.', 'Open menu'),
@@ -103,7 +98,7 @@ export const adColonyAd: HouseAd = Object.freeze(
   ),
 );
 
-/** White glyphs on a blue tile, 24-unit grid. */
+/** White glyphs on a teal tile (it stands out on the blue banner), 24-unit grid. */
 const glyphs: Record<string, string> = {
   star: '<path d="M12 3.5l2.6 5.3 5.9.9-4.2 4.1 1 5.8L12 16.9l-5.3 2.7 1-5.8-4.2-4.1 5.9-.9z"/>',
   globe:
@@ -129,7 +124,7 @@ function svg(name: string, size: number): string | undefined {
   }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">` +
-    `<rect width="24" height="24" rx="5" fill="#1565c0"/><g fill="#fff">${glyph}</g></svg>`
+    `<rect width="24" height="24" rx="5" fill="#00838f"/><g fill="#fff">${glyph}</g></svg>`
   );
 }
 

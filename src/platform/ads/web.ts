@@ -387,9 +387,11 @@ class WebAdColony implements AdColony {
     showFullscreenAd(content, {
       onClick: () => {
         tell(listener, 'onClicked');
-        if (openClickUrl(content.clickUrl)) {
+        const left = openClickUrl(content.clickUrl);
+        if (left) {
           tell(listener, 'onLeftApplication');
         }
+        return left;
       },
       onClose: () => {
         this.onScreen = false;
@@ -404,13 +406,14 @@ function tell(listener: AdColonyListener, event: AdColonyEventName): void {
 }
 
 /**
- * Covers the app with a full-screen ad until its close button is pressed. Built with DOM calls
+ * Covers the app with a full-screen ad until its close button is pressed (or Escape, or a call to
+ * action that leads nowhere outside the app). Built with DOM calls
  * only: ad texts are set as text content, and styles go through the style object, so the page's
  * content security policy needs no inline styles.
  */
 function showFullscreenAd(
   content: NativeAdContent,
-  handlers: { onClick: () => void; onClose: () => void },
+  handlers: { onClick: () => boolean; onClose: () => void },
 ): void {
   if (typeof document === 'undefined') {
     queueMicrotask(handlers.onClose);
@@ -505,7 +508,12 @@ function showFullscreenAd(
     });
     action.type = 'button';
     action.textContent = content.callToAction;
-    action.addEventListener('click', handlers.onClick);
+    action.addEventListener('click', () => {
+      // A house ad without an address of its own leads back into the app.
+      if (!handlers.onClick()) {
+        finish();
+      }
+    });
     overlay.append(action);
   }
 
