@@ -42,7 +42,15 @@ class Stored {
   /** A change was made before the load completed: the load keeps it and saves afterwards. */
   changedBeforeLoad = false;
 
-  constructor(readonly keys: readonly string[]) {}
+  /**
+   * @param validate reads the stored value without using it (throws when it is unreadable). A
+   *   value that has one may be written before its load when the user has changed it: the new
+   *   choice replaces whatever is stored.
+   */
+  constructor(
+    readonly keys: readonly string[],
+    readonly validate?: (store: PreferenceStore) => unknown,
+  ) {}
 
   noteChange(): void {
     if (!this.loaded) {
@@ -194,8 +202,8 @@ export class MainController {
   );
   private readonly lastSearch = new StoredCollection(['lastsearch'], this.lastSearchedStations);
   private readonly browsed = new StoredCollection(['browsed'], this.browsedStations);
-  private readonly genreStored = new Stored(['genreSelectedIdx']);
-  private readonly countryStored = new Stored(['countryfilter']);
+  private readonly genreStored = new Stored(['genreSelectedIdx'], readGenreSelectedIdx);
+  private readonly countryStored = new Stored(['countryfilter'], readCountryFilter);
   private readonly minutesStored = new Stored(['minutesrun']);
 
   // Overlapping requests are not cancelled: each kind counts its requests, and only the reply to
@@ -481,14 +489,8 @@ export class MainController {
 
   async getSavedGenreSelectedIdx(): Promise<void> {
     await this.restore(this.genreStored, (store) => {
-      const idx = store.getInt('genreSelectedIdx');
-      if (idx === null) {
-        return;
-      }
-      if (idx < 0 || idx >= catagories().length) {
-        throw new RangeError(`"genreSelectedIdx" holds ${idx}, which is no genre`);
-      }
-      if (!this.genreStored.changedBeforeLoad) {
+      const idx = readGenreSelectedIdx(store);
+      if (idx !== null && !this.genreStored.changedBeforeLoad) {
         this.genreSelectedIdx.value = idx;
       }
     });
@@ -506,12 +508,8 @@ export class MainController {
   async getSavedCountryFilter(): Promise<void> {
     const browse = this.browseController;
     await this.restore(this.countryStored, (store) => {
-      const text = store.getString('countryfilter');
-      if (text === null) {
-        return;
-      }
-      const filter = CountryStateCounty.fromJson(JSON.parse(text));
-      if (!this.countryStored.changedBeforeLoad) {
+      const filter = readCountryFilter(store);
+      if (filter !== null && !this.countryStored.changedBeforeLoad) {
         browse.selectedCountryFilter.value = filter;
       }
     });
@@ -825,6 +823,16 @@ export class MainController {
     write: (store: PreferenceStore) => Promise<void>,
   ): Promise<void> {
     const store = await platform().preferences.open();
+    if (!item.loaded && item.changedBeforeLoad && item.validate && !item.writable) {
+      // The user's choice, made before the stored one was read, replaces it; an unreadable
+      // stored value is kept aside first.
+      try {
+        item.validate(store);
+        item.writable = true;
+      } catch (error) {
+        item.writable = await keepUnreadable(store, item.keys, error);
+      }
+    }
     if (!item.writable) {
       return;
     }
@@ -906,6 +914,19 @@ export class MainController {
       throw failure;
     }
   }
+}
+
+function readGenreSelectedIdx(store: PreferenceStore): number | null {
+  const idx = store.getInt('genreSelectedIdx');
+  if (idx !== null && (idx < 0 || idx >= catagories().length)) {
+    throw new RangeError(`"genreSelectedIdx" holds ${idx}, which is no genre`);
+  }
+  return idx;
+}
+
+function readCountryFilter(store: PreferenceStore): CountryStateCounty | null {
+  const text = store.getString('countryfilter');
+  return text === null ? null : CountryStateCounty.fromJson(JSON.parse(text));
 }
 
 function readRecordsInto(store: PreferenceStore, key: string, list: PoliceStation[]): void {
