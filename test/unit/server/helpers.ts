@@ -1,0 +1,82 @@
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+/**
+ * A plain HTTP request with the path sent exactly as given (no client-side clean-up of "..")
+ * and any Host header the test wants.
+ */
+export function request(
+  port: number,
+  target: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text: body.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+export async function getJson(
+  port: number,
+  query: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await request(port, `/audio/${query}`);
+  return { status: reply.status, json: JSON.parse(reply.text) as Record<string, unknown> };
+}
+
+/** A small build folder, with a file beside it that must never be served. */
+export async function makeDist(): Promise<{ dist: string; secret: string }> {
+  const root = await mkdtemp(path.join(tmpdir(), 'harkwell-dist-'));
+  const dist = path.join(root, 'dist');
+  await mkdir(path.join(dist, 'assets', 'images'), { recursive: true });
+  await writeFile(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Harkwell</title><!--harkwell-config-->' +
+      '<script type="module" src="/assets/index-AbCd12_-.js"></script></head><body></body></html>',
+  );
+  await writeFile(
+    path.join(dist, 'assets', 'index-AbCd12_-.js'),
+    `export const app = "${'x'.repeat(4000)}";\n`,
+  );
+  await writeFile(
+    path.join(dist, 'assets', 'images', 'harkwell-logo.png'),
+    Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  );
+  await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  await writeFile(path.join(dist, '.env'), 'hidden');
+  const secret = 'top-secret-outside-dist';
+  await writeFile(path.join(root, 'secret.txt'), secret);
+  return { dist, secret };
+}
