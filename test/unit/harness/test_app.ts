@@ -13,7 +13,7 @@ import { FakeLivePlayer } from '../../../src/platform/player/fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
-import { timers } from '../../../src/platform/timers';
+import { reopenTimers, timers } from '../../../src/platform/timers';
 import { RedioReferenceRemoteService } from '../../../src/services/radioreference_remote_call';
 import { defaultSettings, useSettings, type Settings } from '../../../src/settings';
 
@@ -47,6 +47,9 @@ export class TestApp {
   ad!: AdController;
 
   constructor(options: TestAppOptions = {}) {
+    // A test before may have closed the app (which stops every timer for good).
+    timers.cancelAll();
+    reopenTimers();
     const prefs = options.preferences;
     this.preferences = prefs instanceof MemoryPreferences ? prefs : new MemoryPreferences(prefs);
     this.settings = {
