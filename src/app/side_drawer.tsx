@@ -161,7 +161,7 @@ export function SideDrawer({
   return (
     <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
       <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
-        <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" />
+        <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
         <ul class="hw-drawer__items">
           {items.map((item) => (
             <li key={item.text}>

@@ -149,7 +149,7 @@ export function HomeScreen() {
     <div class={`hw-home${large ? ' hw-home--large' : ''}`}>
       <div class="hw-home__scroll" ref={scrollRef}>
         <div class="hw-home__logo">
-          <img src="assets/images/harkwell-logo.png" alt="Harkwell" />
+          <img src="assets/images/harkwell-logo.png" alt="Harkwell" draggable={false} />
         </div>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>

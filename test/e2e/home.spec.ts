@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
+const topCards = (page: Page) =>
+  page.getByRole('region', { name: 'Top 50' }).locator('.hw-card-face[role="button"]');
+const scrollHome = (page: Page, to: number | 'end') =>
+  page.locator('.hw-home__scroll').evaluate((node, target) => {
+    node.scrollTop = target === 'end' ? node.scrollHeight : Number(target);
+  }, to);
+
+test('the home screen stacks the logo, genre bar, panel and five sections', async ({ app }) => {
+  await expect(topCards(app).first()).toBeVisible();
+  const titles = await app
+    .locator('.hw-home__content > section')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  expect(titles).toEqual([
+    'Top 50',
+    'Favorites',
+    'Last played',
+    'Browsed Stations',
+    'Last Searched',
+  ]);
+  expect(await app.locator('.hw-home__logo').boundingBox()).toMatchObject({ y: 0, height: 150 });
+  expect(await app.locator('.hw-home__genres').boundingBox()).toMatchObject({
+    y: 150,
+    height: 107,
+  });
+  expect((await bar(app).boundingBox())?.height).toBe(56);
+});
+
+test('the search item opens the last results without a search; back returns', async ({ app }) => {
+  await expect(topCards(app).first()).toBeVisible();
+  const queries: string[] = [];
+  app.on('request', (request) => {
+    if (request.url().includes('/audio/')) {
+      queries.push(request.url());
+    }
+  });
+  const lines: string[] = [];
+  app.on('console', (message) => lines.push(message.text()));
+  await bar(app).getByRole('button', { name: 'Search' }).click();
+  await expect(app.getByRole('region', { name: 'Search Results' })).toBeVisible();
+  expect(queries).toEqual([]);
+  expect(lines).toEqual(expect.arrayContaining(['clicklistener:TAB CLICKED =11', 'TAB ONTAP=0']));
+  expect(lines.indexOf('clicklistener:TAB CLICKED =11')).toBeLessThan(lines.indexOf('TAB ONTAP=0'));
+
+  await app.goBack();
+  await expect(app.getByRole('region', { name: 'Search Results' })).toHaveCount(0);
+  await expect(exitDialog(app)).toHaveCount(0);
+  await expect(topCards(app).first()).toBeVisible();
+});
+
+test('the globe opens browse each time it is tapped, with 2 then 22', async ({ app }) => {
+  const lines: string[] = [];
+  app.on('console', (message) => lines.push(message.text()));
+  const globe = bar(app).getByRole('button', { name: 'Browse by place' });
+  const tabs = app.getByRole('tablist', { name: 'Browse by place' });
+  await globe.click();
+  await expect(tabs).toBeVisible();
+  await app.goBack();
+  await expect(tabs).toHaveCount(0);
+  await globe.click();
+  await expect(tabs).toBeVisible();
+  expect(lines.filter((line) => line.startsWith('clicklistener:'))).toEqual([
+    'clicklistener:TAB CLICKED =2',
+    'clicklistener:TAB CLICKED =22',
+  ]);
+});
+
+test('back on the home screen asks to exit, and the app stays', async ({ app }) => {
+  await expect(topCards(app).first()).toBeVisible();
+  await app.goBack();
+  await expect(exitDialog(app)).toBeVisible();
+  // Back again is a cancel: the dialog goes, the home screen stays.
+  await app.goBack();
+  await expect(exitDialog(app)).toHaveCount(0);
+  await expect(topCards(app).first()).toBeVisible();
+  await app.goBack();
+  await expect(exitDialog(app)).toBeVisible();
+  await app.mouse.click(8, 8);
+  await expect(exitDialog(app)).toHaveCount(0);
+  expect(app.url()).toContain('127.0.0.1');
+});
+
+test('the exit item asks; "Yes" keeps the dialog up and closes the app a second later', async ({
+  app,
+}) => {
+  await expect(topCards(app).first()).toBeVisible();
+  await bar(app).getByRole('button', { name: 'Exit' }).click();
+  await expect(exitDialog(app)).toBeVisible();
+  await exitDialog(app).getByRole('button', { name: 'Yes' }).click();
+  await expect(exitDialog(app)).toBeVisible();
+  await expect(app.getByText('Harkwell is closed')).toBeVisible({ timeout: 3000 });
+});
+
+test('the bottom bar hides in step with scrolling down and returns on the way up', async ({
+  app,
+}) => {
+  await expect(topCards(app).first()).toBeVisible();
+  const lines: string[] = [];
+  app.on('console', (message) => lines.push(message.text()));
+  const barTop = async () => (await bar(app).boundingBox())?.y ?? Number.NaN;
+  expect(await barTop()).toBe(851 - 56);
+
+  await scrollHome(app, 20);
+  await expect.poll(barTop).toBe(851 - 56 + 20);
+  await scrollHome(app, 200);
+  await expect(bar(app)).toBeHidden();
+  await scrollHome(app, 170);
+  await expect.poll(barTop).toBe(851 - 56 + 26);
+  await scrollHome(app, 0);
+  await expect.poll(barTop).toBe(851 - 56);
+  // At the very end it is hidden.
+  await scrollHome(app, 'end');
+  await expect(bar(app)).toBeHidden();
+  expect(lines.filter((line) => line.startsWith('#### maxScrollExtent='))).toHaveLength(1);
+});
+
+test('the genre bar floats back above the pinned panel on an upward scroll', async ({ app }) => {
+  await expect(topCards(app).first()).toBeVisible();
+  const panel = app.locator('.hw-panel-home');
+  const genres = app.locator('.hw-home__genres');
+  await scrollHome(app, 370);
+  await expect.poll(async () => (await panel.boundingBox())?.y).toBe(0);
+  await scrollHome(app, 330);
+  await expect.poll(async () => (await genres.boundingBox())?.y).toBe(40 - 107);
+  await scrollHome(app, 200);
+  await expect.poll(async () => (await genres.boundingBox())?.y).toBe(0);
+  expect((await panel.boundingBox())?.y).toBe(107);
+});
