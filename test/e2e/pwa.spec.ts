@@ -100,6 +100,12 @@ test('the service worker installs, precaches the app and caches no directory rep
   });
   expect(cached).toEqual(expect.arrayContaining(['/index.html', script, '/manifest.webmanifest']));
   expect(cached.filter((path) => /^\/(audio|streams|ads)\//.test(path))).toEqual([]);
+
+  // The cached page is the one the server wrote its settings into, so an offline start has them.
+  const page0 = await page.evaluate(async () =>
+    (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+  );
+  expect(page0).toContain('<script type="application/json" id="harkwell-config">{');
 });
 
 test('with the server stopped, a reload paints the home screen with the stored favourites', async ({
