@@ -218,16 +218,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   port = (server.address() as AddressInfo).port;
 
   const driftMs = options.listenerDriftMs ?? DEFAULT_DRIFT_MS;
+  const driftRandom = seededRandom(seed ^ 0x5eed);
   const drift =
     standIn && driftMs > 0
       ? setInterval(() => driftListeners(standIn.data, driftRandom), driftMs)
       : undefined;
-  const driftRandom = seededRandom(seed ^ 0x5eed);
   drift?.unref();
 
-  const shownHost = host.includes(':') ? `[${host}]` : host;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `http://${shownHost(host)}:${port}/`,
     port,
     activeStreams: () => streams?.active ?? 0,
     close: () =>
@@ -238,6 +237,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
+}
+
+/** The host part of the address to open; on all interfaces, this machine's own. */
+function shownHost(host: string): string {
+  if (host === '0.0.0.0') {
+    return '127.0.0.1';
+  }
+  if (host === '::') {
+    return 'localhost';
+  }
+  return host.includes(':') ? `[${host}]` : host;
 }
 
 /** The settings the page is given. The directory key never is: the relay adds it itself. */

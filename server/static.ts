@@ -83,16 +83,12 @@ export function resolveInside(root: string, pathname: string): string | undefine
   return full.startsWith(root + path.sep) ? full : undefined;
 }
 
-interface Compressed {
-  key: string;
-  body: Buffer;
-}
-
 /** Serves the built app from one folder, with the settings written into its page. */
 export class StaticFiles {
   private readonly root: string;
   private realRoot: string | undefined;
-  private readonly gzipped = new Map<string, Compressed>();
+  /** Compressed bodies by file and version, so each is compressed once. */
+  private readonly gzipped = new Map<string, Buffer>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -132,7 +128,7 @@ export class StaticFiles {
       const withConfig = page.includes(CONFIG_PLACEHOLDER)
         ? page.replace(CONFIG_PLACEHOLDER, () => configBlock(config()))
         : page.replace('</head>', () => `${configBlock(config())}</head>`);
-      this.send(req, res, Buffer.from(withConfig), type, REVALIDATE, undefined, true);
+      this.send(req, res, Buffer.from(withConfig), type, REVALIDATE);
       return true;
     }
 
@@ -146,7 +142,7 @@ export class StaticFiles {
     }
     if (COMPRESSIBLE.has(extension) && info.size <= 8 * 1024 * 1024) {
       const body = await readFile(file);
-      this.send(req, res, body, type, cache, etag, true, `${file}:${etag}`);
+      this.send(req, res, body, type, cache, etag, `${file}:${etag}`);
       return true;
     }
     res.writeHead(200, {
@@ -171,8 +167,7 @@ export class StaticFiles {
     body: Buffer,
     type: string,
     cache: string,
-    etag: string | undefined,
-    compressible: boolean,
+    etag?: string,
     cacheKey?: string,
   ): void {
     const headers: Record<string, string | number> = {
@@ -183,7 +178,7 @@ export class StaticFiles {
       headers.ETag = etag;
     }
     let payload = body;
-    if (compressible && body.length > 1024) {
+    if (body.length > 1024) {
       headers.Vary = 'Accept-Encoding';
       if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         payload = this.gzip(body, cacheKey);
@@ -198,11 +193,11 @@ export class StaticFiles {
   private gzip(body: Buffer, cacheKey: string | undefined): Buffer {
     const known = cacheKey === undefined ? undefined : this.gzipped.get(cacheKey);
     if (known) {
-      return known.body;
+      return known;
     }
     const compressed = gzipSync(body);
     if (cacheKey !== undefined) {
-      this.gzipped.set(cacheKey, { key: cacheKey, body: compressed });
+      this.gzipped.set(cacheKey, compressed);
     }
     return compressed;
   }
