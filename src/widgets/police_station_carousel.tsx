@@ -196,9 +196,9 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
       tapStation(station);
     }
   };
-  const contentTop = sizes.genreIconTop + sizes.genreIconSize + 2;
+  const contentTop = Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize) + 2;
   // The card face sits inside its slot; in a strip the room below it takes the hanging star.
-  const pad = fullscreen ? { top: 3, side: 4, bottom: 3 } : { top: 4, side: 4, bottom: 8 };
+  const pad = fullscreen ? { top: 2, side: 4, bottom: 2 } : { top: 4, side: 4, bottom: 8 };
   return (
     <div
       class={`hw-card ${selected ? 'hw-card-selected' : ''}`}
@@ -260,17 +260,14 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
           >
             {descr}
           </p>
-          <p
-            class="hw-card-line"
-            style={{ fontSize: rem(sizes.placeSize), marginBottom: `${sizes.gapAfterCounty}px` }}
-          >
+          <p class="hw-card-line" style={{ fontSize: rem(sizes.placeSize) }}>
             <Icon
               path={locationArrow.path}
               viewBox={locationArrow.viewBox}
               size={sizes.arrowSize}
               class="hw-card-arrow"
             />
-            <span>{county}</span>
+            <span style={{ marginRight: `${sizes.gapAfterCounty}px` }}>{county}</span>
           </p>
           <p class="hw-card-line" style={{ fontSize: rem(sizes.placeSize) }}>
             {place}
