@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu' });
+const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true });
 const menuItem = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const topCards = (page: Page) =>
@@ -159,6 +159,6 @@ test('horizontal drags open and close the drawer; a tap on the strip closes it',
   await expect(menuItem(app, 'About')).toBeHidden();
 
   await openMenu(app);
-  await app.getByRole('button', { name: 'Close menu' }).click();
+  await app.getByRole('button', { name: 'Close menu', exact: true }).click();
   await expect(menuItem(app, 'About')).toBeHidden();
 });
