@@ -9,7 +9,7 @@ import { checkQuery } from './directory/query.ts';
 import { DirectoryRelay } from './directory/relay.ts';
 import { StandInDirectory } from './directory/standin.ts';
 import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
-import { notFound, StaticFiles } from './static.ts';
+import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
 
 const RECORDING = fileURLToPath(new URL('./assets/scanner.mp3', import.meta.url));
@@ -37,6 +37,8 @@ export interface ServerOptions {
   seed?: number;
   /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
   listenerDriftMs?: number;
+  /** Serve the app from its sources through Vite's development server, with hot reload. */
+  dev?: boolean;
   /** Where the server's own log lines go; the console unless given. */
   log?: (line: string) => void;
 }
@@ -52,26 +54,29 @@ export interface RunningServer {
 
 const DEFAULT_DRIFT_MS = 15_000;
 
-const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' http: https: data:",
-    "media-src 'self' http: https:",
-    "connect-src 'self'",
-    "font-src 'self'",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-};
+function securityHeaders(dev: boolean): Record<string, string> {
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      // The development server injects the stylesheets as style elements.
+      dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
+      "img-src 'self' http: https: data:",
+      "media-src 'self' http: https:",
+      "connect-src 'self'",
+      "font-src 'self'",
+      "manifest-src 'self'",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
 
 const LOOPBACK_NAMES = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
@@ -107,7 +112,8 @@ export function requestOrigin(
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
-  const files = new StaticFiles(options.distDir ?? 'dist');
+  const headers = securityHeaders(options.dev ?? false);
+  let files: Frontend = new StaticFiles(options.distDir ?? 'dist');
   const relay = options.directoryUrl
     ? new DirectoryRelay({
         directoryUrl: options.directoryUrl,
@@ -126,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let port = options.port ?? 8080;
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+    for (const [name, value] of Object.entries(headers)) {
       res.setHeader(name, value);
     }
     const from = requestOrigin(req.headers.host, host, port);
@@ -208,6 +214,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
 
+  if (options.dev) {
+    const { createDevFrontend } = await import('./dev.ts');
+    files = await createDevFrontend(server);
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -229,13 +240,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://${shownHost(host)}:${port}/`,
     port,
     activeStreams: () => streams?.active ?? 0,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        clearInterval(drift);
-        streams?.closeAll();
+    close: async () => {
+      clearInterval(drift);
+      streams?.closeAll();
+      await files.close();
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }
 

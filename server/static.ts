@@ -63,6 +63,25 @@ export function configBlock(config: unknown): string {
   return `<script type="application/json" id="harkwell-config">${json}</script>`;
 }
 
+/** The page with its settings written in place of the placeholder (or at the end of its head). */
+export function withConfig(page: string, config: unknown): string {
+  return page.includes(CONFIG_PLACEHOLDER)
+    ? page.replace(CONFIG_PLACEHOLDER, () => configBlock(config))
+    : page.replace('</head>', () => `${configBlock(config)}</head>`);
+}
+
+/** What serves the app's own files: the build, or the development server. */
+export interface Frontend {
+  /** Answers the request, or gives false when there is no such file. */
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    config: () => unknown,
+  ): Promise<boolean>;
+  close(): Promise<void>;
+}
+
 /** Maps a request path onto a file inside `root`, or gives undefined when it would leave it. */
 export function resolveInside(root: string, pathname: string): string | undefined {
   let decoded: string;
@@ -84,7 +103,7 @@ export function resolveInside(root: string, pathname: string): string | undefine
 }
 
 /** Serves the built app from one folder, with the settings written into its page. */
-export class StaticFiles {
+export class StaticFiles implements Frontend {
   private readonly root: string;
   private realRoot: string | undefined;
   /** Compressed bodies by file and version, so each is compressed once. */
@@ -94,7 +113,6 @@ export class StaticFiles {
     this.root = path.resolve(root);
   }
 
-  /** Answers the request, or gives false when there is no such file. */
   async serve(
     req: IncomingMessage,
     res: ServerResponse,
@@ -124,11 +142,8 @@ export class StaticFiles {
     const type = TYPES[extension] ?? 'application/octet-stream';
 
     if (wanted === '/index.html') {
-      const page = await readFile(file, 'utf8');
-      const withConfig = page.includes(CONFIG_PLACEHOLDER)
-        ? page.replace(CONFIG_PLACEHOLDER, () => configBlock(config()))
-        : page.replace('</head>', () => `${configBlock(config())}</head>`);
-      this.send(req, res, Buffer.from(withConfig), type, REVALIDATE);
+      const page = withConfig(await readFile(file, 'utf8'), config());
+      this.send(req, res, Buffer.from(page), type, REVALIDATE);
       return true;
     }
 
@@ -160,6 +175,8 @@ export class StaticFiles {
     }
     return true;
   }
+
+  async close(): Promise<void> {}
 
   private send(
     req: IncomingMessage,

@@ -156,3 +156,26 @@ describe('host names', () => {
     expect(requestOrigin(header, '0.0.0.0', 8080)?.origin).toBe(origin);
   });
 });
+
+test('development mode serves the sources through Vite, with the settings in the page', async () => {
+  const dev = await startServer({ port: 0, dev: true, listenerDriftMs: 0, log: () => {} });
+  try {
+    const page = await request(dev.port, '/');
+    expect(page.text).toContain('/@vite/client');
+    expect(configOf(page.text)).toMatchObject({
+      apiKey: '',
+      directoryBaseUrl: `http://127.0.0.1:${dev.port}/audio/`,
+    });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    const source = await request(dev.port, '/src/settings.ts');
+    expect(source.status).toBe(200);
+    expect(source.text).toContain('harkwell-config');
+    for (const path of ['/../../../etc/passwd', '/@fs/etc/passwd']) {
+      const reply = await request(dev.port, path);
+      expect(reply.status).not.toBe(200);
+      expect(reply.text).not.toContain('root:');
+    }
+  } finally {
+    await dev.close();
+  }
+});

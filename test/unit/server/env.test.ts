@@ -1,0 +1,50 @@
+import { describe, expect, test } from 'vitest';
+import { optionsFromEnv } from '../../../server/env.ts';
+
+describe('server settings from the environment', () => {
+  test('an empty environment serves dist/ on 127.0.0.1:8080 with the stand-in', () => {
+    expect(optionsFromEnv({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      distDir: 'dist',
+      directoryUrl: undefined,
+      directoryKey: undefined,
+      streamBitrateOverride: undefined,
+      dev: false,
+    });
+  });
+
+  test('every variable is read', () => {
+    const options = optionsFromEnv(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DIST_DIR: 'build',
+        DIRECTORY_URL: 'https://directory.example/audio/',
+        DIRECTORY_KEY: '12345678',
+        STREAM_BITRATE: '16000',
+        ADS_FAIL_RATE: '0.5',
+      },
+      ['--dev'],
+    );
+    expect(options).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      distDir: 'build',
+      directoryUrl: 'https://directory.example/audio/',
+      directoryKey: '12345678',
+      streamBitrateOverride: 16000,
+      dev: true,
+    });
+    expect(options.ads?.failRate).toBe(0.5);
+  });
+
+  test.each([
+    [{ PORT: 'http' }, /^PORT/],
+    [{ PORT: '70000' }, /^PORT/],
+    [{ PORT: '-1' }, /^PORT/],
+    [{ STREAM_BITRATE: '0' }, /^STREAM_BITRATE/],
+  ])('%o is refused', (env, message) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+});
