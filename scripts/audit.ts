@@ -3,7 +3,7 @@
  * loopback port, runs Lighthouse in its mobile mode with the Chromium on this machine, checks that
  * the app can be installed, prints the figures and writes them to audit/lighthouse.json.
  *
- *   npm run audit [-- --runs 3] [-- --no-build]
+ *   npm run audit [-- --runs 3] [-- --no-build] [-- --dist other/build]
  *
  * Exits with status 1 when Performance or Accessibility is below 95 or the app is not installable.
  */
@@ -189,7 +189,10 @@ async function main(argv: string[]): Promise<number> {
   const runsArg = argv.indexOf('--runs');
   const runs = runsArg >= 0 ? Math.max(1, Number(argv[runsArg + 1]) || 1) : 3;
 
-  if (!argv.includes('--no-build')) {
+  const distArg = argv.indexOf('--dist');
+  const distDir = resolve(ROOT, distArg >= 0 ? argv[distArg + 1] : 'dist');
+  // A build named by --dist is audited as it is.
+  if (distArg < 0 && !argv.includes('--no-build')) {
     const { build } = await import('vite');
     await build({ root: ROOT, logLevel: 'warn' });
   }
@@ -203,7 +206,7 @@ async function main(argv: string[]): Promise<number> {
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
-    distDir: resolve(ROOT, 'dist'),
+    distDir,
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   console.log(`Auditing ${url} with ${executablePath}`);
