@@ -44,9 +44,12 @@ function isAction(value: string): value is DirectoryAction {
   return Object.hasOwn(allowed, value);
 }
 
-/** Plain decimal without sign or leading zeros, as the app writes its numbers. */
+/**
+ * Plain decimal without leading zeros, as the app writes its numbers. A minus sign is allowed:
+ * the app sends -1 for "nothing chosen", which is a well-formed id that names no place.
+ */
 function parseId(text: string): number | undefined {
-  return /^(0|[1-9]\d{0,8})$/.test(text) ? Number(text) : undefined;
+  return /^(0|-?[1-9]\d{0,8})$/.test(text) ? Number(text) : undefined;
 }
 
 export function checkQuery(params: URLSearchParams): QueryCheck {

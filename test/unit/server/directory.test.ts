@@ -165,13 +165,14 @@ describe('refused queries', () => {
     ['a size out of range', '?a=feeds&type=json&top=0', 400],
     ['both top and new', '?a=feeds&type=json&top=50&new=50', 400],
     ['an id that is not a number', '?type=json&a=states&coid=abc', 400],
-    ['a negative id', '?type=json&a=states&coid=-1', 400],
+    ['a number with a leading zero', '?type=json&a=states&coid=01', 400],
     ['a missing id', '?a=feed&type=json', 400],
     ['a parameter given twice', '?a=feeds&type=json&top=50&top=10', 400],
     ['a parameter of another action', '?a=countries&type=json&feedId=3', 400],
     ['another reply type', '?a=countries&type=xml', 400],
     ['an unknown feed', '?a=feed&feedId=999999999&type=json', 404],
     ['an unknown county', '?a=county&type=json&ctid=1', 404],
+    ['no county chosen', '?a=county&type=json&ctid=-1', 404],
     ['an unknown country filter', '?a=feeds&type=json&top=50&coid=999', 404],
   ])('%s is refused with a JSON error', async (_, query, status) => {
     const reply = await request(server.port, `/audio/${query}`);
