@@ -233,7 +233,13 @@ test('the home screen keeps to phone conventions', async ({ page, server }) => {
         y - half >= 0 &&
         x + half <= innerWidth &&
         y + half <= innerHeight;
-      if (!onScreen || !element.contains(document.elementFromPoint(x, y))) {
+      // A tap on a field's label lands in the field too.
+      const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : [];
+      const hits = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return [element, ...labels].some((target) => target.contains(hit));
+      };
+      if (!onScreen || !hits(x, y)) {
         continue;
       }
       const corners = [
@@ -242,7 +248,7 @@ test('the home screen keeps to phone conventions', async ({ page, server }) => {
         [x - half, y + half],
         [x + half, y + half],
       ];
-      if (corners.some(([cx, cy]) => !element.contains(document.elementFromPoint(cx, cy)))) {
+      if (corners.some(([cx, cy]) => !hits(cx, cy))) {
         const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
         found.push(
           `${element.tagName.toLowerCase()}.${element.className} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
