@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+// No ads are filled here: a full-screen ad at a paced tap would cover the screen under test.
+test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } });
+
 const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const topCards = (page: Page) =>
@@ -129,4 +132,42 @@ test('the genre bar floats back above the pinned panel on an upward scroll', asy
   await scrollHome(app, 200);
   await expect.poll(async () => (await genres.boundingBox())?.y).toBe(0);
   expect((await panel.boundingBox())?.y).toBe(107);
+});
+
+test('a feed that cannot be played shows "Oops..."; "Ok", a tap outside and back close it', async ({
+  app,
+}) => {
+  await app.route(/\/streams\//, (route) => route.abort());
+  const oops = app.getByRole('dialog', { name: 'Oops...' });
+  await topCards(app).first().click();
+  await expect(oops).toBeVisible();
+  await expect(oops.getByText('Network Error: failed to Play')).toBeVisible();
+  await expect(oops.getByRole('button')).toHaveText(['Ok']);
+  await expect(oops.locator('.hw-alert__header')).toHaveCSS(
+    'background-color',
+    'rgb(255, 202, 40)',
+  );
+  await expect(oops.getByRole('button', { name: 'Ok' })).toHaveCSS(
+    'background-color',
+    'rgb(255, 111, 0)',
+  );
+  await oops.getByRole('button', { name: 'Ok' }).click();
+  await expect(oops).toHaveCount(0);
+
+  await topCards(app).nth(1).click();
+  await expect(oops).toBeVisible();
+  await app.mouse.click(8, 8);
+  await expect(oops).toHaveCount(0);
+
+  await topCards(app).first().click();
+  await expect(oops).toBeVisible();
+  await app.goBack();
+  await expect(oops).toHaveCount(0);
+  // That back press was the alert's own: it did not reach the home screen.
+  await expect(exitDialog(app)).toHaveCount(0);
+});
+
+test('screens opened from home fade in over 800 ms', async ({ app }) => {
+  await bar(app).getByRole('button', { name: 'Search' }).click();
+  await expect(app.locator('.hw-route')).toHaveCSS('animation-duration', '0.8s');
 });
