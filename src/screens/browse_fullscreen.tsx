@@ -67,6 +67,8 @@ function BrowsePages({ height }: { height: number }) {
   const index = browse.controller.index.value;
   const pager = useRef<HTMLDivElement>(null);
   const settle = useRef<TimerHandle | undefined>(undefined);
+  /** Where the pager is scrolling to for a chosen tab: arriving there is not a swipe. */
+  const target = useRef<number | undefined>(undefined);
   const placed = useRef(false);
 
   useEffect(() => {
@@ -76,6 +78,7 @@ function BrowsePages({ height }: { height: number }) {
     }
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) > 1) {
+      target.current = placed.current ? left : undefined;
       element.scrollTo({ left, behavior: placed.current ? 'smooth' : 'instant' });
     }
     placed.current = true;
@@ -83,22 +86,39 @@ function BrowsePages({ height }: { height: number }) {
 
   useEffect(() => () => settle.current?.cancel(), []);
 
+  const settled = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) {
+      return;
+    }
+    const arriving = target.current;
+    target.current = undefined;
+    if (arriving !== undefined && Math.abs(element.scrollLeft - arriving) <= 1) {
+      return;
+    }
+    const page = Math.round(element.scrollLeft / element.clientWidth);
+    if (page !== browse.controller.index.peek()) {
+      browse.controller.animateTo(page);
+    }
+  };
+  // Where the browser reports the end of a scroll, use it; elsewhere wait for the reports to stop.
+  const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
   const onScroll = () => {
+    if (hasScrollEnd) {
+      return;
+    }
     settle.current?.cancel();
-    settle.current = timers.once(120, () => {
-      const element = pager.current;
-      if (!element || element.clientWidth === 0) {
-        return;
-      }
-      const page = Math.round(element.scrollLeft / element.clientWidth);
-      if (page !== browse.controller.index.peek()) {
-        browse.controller.animateTo(page);
-      }
-    });
+    settle.current = timers.once(150, settled);
   };
 
   return (
-    <div class="hw-pages" ref={pager} style={{ height: `${height}px` }} onScroll={onScroll}>
+    <div
+      class="hw-pages"
+      ref={pager}
+      style={{ height: `${height}px` }}
+      onScroll={onScroll}
+      onScrollEnd={hasScrollEnd ? settled : undefined}
+    >
       {levels.map((level, i) => (
         <div
           key={i}

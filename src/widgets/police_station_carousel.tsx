@@ -124,7 +124,6 @@ export function PoliceStationCarousel({
             <StationCard
               station={station}
               sizes={sizes}
-              fullscreen={fullscreen}
               selected={station.id !== undefined && station.id === selectedId}
               favorite={station.id !== undefined && main.isFavorite(station.id)}
             />
@@ -170,7 +169,10 @@ export function PoliceStationCarousel({
           </button>
         </div>
       ) : null}
-      <div class="hw-list-area" style={{ height: `${sizes.listHeight}px` }}>
+      <div
+        class="hw-list-area"
+        style={{ height: `${sizes.listHeight}px`, ...cardVars(sizes, fullscreen) }}
+      >
         {area}
       </div>
     </section>
@@ -180,12 +182,11 @@ export function PoliceStationCarousel({
 interface StationCardProps {
   station: PoliceStation;
   sizes: CarouselSizes;
-  fullscreen: boolean;
   selected: boolean;
   favorite: boolean;
 }
 
-function StationCard({ station, sizes, fullscreen, selected, favorite }: StationCardProps) {
+function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
   const descr = unescape(station.descr);
   const county = unescape(station.countyName);
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
@@ -196,14 +197,9 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
       tapStation(station);
     }
   };
-  const contentTop = Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize) + 2;
-  // The card face sits inside its slot; in a strip the room below it takes the hanging star.
-  const pad = fullscreen ? { top: 2, side: 4, bottom: 2 } : { top: 4, side: 4, bottom: 8 };
+  // Sizes come from the section's custom properties (cardVars), set once for all its cards.
   return (
-    <div
-      class={`hw-card ${selected ? 'hw-card-selected' : ''}`}
-      style={{ padding: `${pad.top}px ${pad.side}px ${pad.bottom}px` }}
-    >
+    <div class={`hw-card ${selected ? 'hw-card-selected' : ''}`}>
       <div
         class="hw-card-face"
         role="button"
@@ -213,65 +209,33 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
         onClick={() => tapStation(station)}
         onKeyDown={onKeyDown}
       >
-        <div
-          class="hw-card-strip"
-          style={{ width: `${sizes.stripWidth}px`, height: `${sizes.stripHeight}px` }}
-        />
+        <div class="hw-card-strip" />
         <img
           class="hw-card-genre-icon"
           src={genreIcon(station.genre)}
           alt=""
           width={sizes.genreIconSize}
           height={sizes.genreIconSize}
-          style={{ left: `${sizes.genreIconLeft}px`, top: `${sizes.genreIconTop}px` }}
         />
-        <span
-          class="hw-card-genre"
-          style={{
-            left: `${sizes.genreNameLeft}px`,
-            fontSize: rem(sizes.genreNameSize),
-            height: `${sizes.stripHeight}px`,
-            lineHeight: `${sizes.stripHeight}px`,
-            right: `${sizes.badgeWidth + 4}px`,
-          }}
-        >
-          {station.genre ?? ''}
-        </span>
+        <span class="hw-card-genre">{station.genre ?? ''}</span>
         <span
           class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`}
-          style={{
-            width: `${sizes.badgeWidth}px`,
-            height: `${sizes.badgeHeight}px`,
-            borderTopRightRadius: `${sizes.badgeRadius}px`,
-            fontSize: rem(sizes.badgeTextSize),
-            lineHeight: `${sizes.badgeHeight}px`,
-          }}
           title={online ? 'Online' : 'Offline'}
         >
           {String(station.listeners ?? 0)}
         </span>
-        <div
-          class="hw-card-content"
-          style={{ paddingTop: `${contentTop}px`, paddingRight: `${sizes.starSize / 2}px` }}
-        >
-          <p
-            class="hw-card-descr"
-            style={{ fontSize: rem(sizes.descrSize), lineHeight: sizes.descrLineHeight }}
-          >
-            {descr}
-          </p>
-          <p class="hw-card-line" style={{ fontSize: rem(sizes.placeSize) }}>
+        <div class="hw-card-content">
+          <p class="hw-card-descr">{descr}</p>
+          <p class="hw-card-line">
             <Icon
               path={locationArrow.path}
               viewBox={locationArrow.viewBox}
               size={sizes.arrowSize}
               class="hw-card-arrow"
             />
-            <span style={{ marginRight: `${sizes.gapAfterCounty}px` }}>{county}</span>
+            <span class="hw-card-county">{county}</span>
           </p>
-          <p class="hw-card-line" style={{ fontSize: rem(sizes.placeSize) }}>
-            {place}
-          </p>
+          <p class="hw-card-line">{place}</p>
         </div>
       </div>
       <button
@@ -279,12 +243,6 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
         class={`hw-card-star ${favorite ? 'hw-star-on' : ''}`}
         aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={favorite}
-        style={{
-          right: `${pad.side + sizes.starRight}px`,
-          bottom: `${pad.bottom + sizes.starBottom}px`,
-          width: `${sizes.starSize}px`,
-          height: `${sizes.starSize}px`,
-        }}
         onClick={(event) => {
           event.stopPropagation();
           toggleFavorite(station);
@@ -294,4 +252,34 @@ function StationCard({ station, sizes, fullscreen, selected, favorite }: Station
       </button>
     </div>
   );
+}
+
+/** The card sizes as custom properties of the list area, so the cards carry no inline styles. */
+function cardVars(sizes: CarouselSizes, fullscreen: boolean): Record<string, string> {
+  // The card face sits inside its slot; in a strip the room below it takes the hanging star.
+  const pad = fullscreen ? { top: 2, side: 4, bottom: 2 } : { top: 4, side: 4, bottom: 8 };
+  const px = (value: number) => `${value}px`;
+  return {
+    '--card-pad': `${pad.top}px ${pad.side}px ${pad.bottom}px`,
+    '--strip-w': px(sizes.stripWidth),
+    '--strip-h': px(sizes.stripHeight),
+    '--genre-icon': px(sizes.genreIconSize),
+    '--genre-icon-left': px(sizes.genreIconLeft),
+    '--genre-icon-top': px(sizes.genreIconTop),
+    '--genre-name-size': rem(sizes.genreNameSize),
+    '--genre-name-left': px(sizes.genreNameLeft),
+    '--badge-w': px(sizes.badgeWidth),
+    '--badge-h': px(sizes.badgeHeight),
+    '--badge-radius': px(sizes.badgeRadius),
+    '--badge-text': rem(sizes.badgeTextSize),
+    '--content-top': px(Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize) + 2),
+    '--descr-size': rem(sizes.descrSize),
+    '--descr-line': String(sizes.descrLineHeight),
+    '--place-size': rem(sizes.placeSize),
+    '--arrow': px(sizes.arrowSize),
+    '--county-gap': px(sizes.gapAfterCounty),
+    '--star': px(sizes.starSize),
+    '--star-right': px(pad.side + sizes.starRight),
+    '--star-bottom': px(pad.bottom + sizes.starBottom),
+  };
 }

@@ -1,5 +1,5 @@
 import type { ComponentChild, JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { visibleWindow } from './virtual_window';
 
 export interface VirtualListProps {
@@ -27,7 +27,7 @@ export function VirtualList(props: VirtualListProps) {
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(props.initialViewport);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = scroller.current;
     if (!element) {
       return undefined;
@@ -37,10 +37,10 @@ export function VirtualList(props: VirtualListProps) {
       if (length > 0) {
         setViewport(length);
       }
-      setOffset(horizontal ? element.scrollLeft : element.scrollTop);
     };
-    measure();
+    // The observer reports the first size after layout, so mounting a list forces no layout.
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       return undefined;
     }
     const observer = new ResizeObserver(measure);

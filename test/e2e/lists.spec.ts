@@ -148,3 +148,42 @@ test('a feed description holding markup is shown as plain text', async ({ app })
   await expect(top.locator('b')).toHaveCount(0);
   expect(await app.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
 });
+
+test('ten thousand favourites: a genre change rebuilds only the cards in view', async ({ app }) => {
+  await app.evaluate(() => {
+    const genres = ['Public Safety', 'Aviation', 'Rail', 'Marine'];
+    const records = Array.from({ length: 10_000 }, (_, i) => ({
+      id: 900_000 + i,
+      descr: `Feed ${String(i).padStart(5, '0')}`,
+      genre: genres[i % genres.length],
+      countryCode: 'US',
+      stateName: 'Ohio',
+      status: 1,
+      listeners: i,
+      mount: 'http://127.0.0.1:1/none',
+      countyName: 'Franklin',
+      lastRefreshedTime: Date.now(),
+    }));
+    localStorage.setItem('favorites', `s:${JSON.stringify(records)}`);
+  });
+  await app.reload();
+  const favorites = section(app, 'Favorites');
+  await expect(cards(favorites).first()).toHaveAccessibleName(/^Feed 00000,/);
+  expect(await cards(favorites).count()).toBeLessThanOrEqual(8);
+
+  const elapsed = await app.evaluate(async () => {
+    const chip = [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find(
+      (element) => element.textContent === 'Aviation',
+    );
+    const start = performance.now();
+    chip?.click();
+    // Renders run in microtasks; a macrotask runs after them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return performance.now() - start;
+  });
+  await expect(cards(favorites).first()).toHaveAccessibleName(/^Feed 00001,/);
+  expect(await cards(favorites).count()).toBeLessThanOrEqual(8);
+  // Well under a frame on a quiet phone; the bound leaves room for a busy test machine, while
+  // building ten thousand cards would take seconds.
+  expect(elapsed).toBeLessThan(250);
+});
