@@ -82,3 +82,36 @@ test('an empty search still searches and opens the results', async ({ app }) => 
   await expect(searchScreen(app)).toHaveCount(1);
   await expect.poll(() => seen).toEqual(['']);
 });
+
+test('each full screen releases its own banner ad once, however it is left', async ({ app }) => {
+  const disposed: string[] = [];
+  const requested: string[] = [];
+  app.on('console', (message) => {
+    const text = message.text();
+    const dispose = /^#### adcontroller dispose : id = (.+)$/.exec(text);
+    const called = /^#### generateBannerContainer banner ad:called : id:(.+)$/.exec(text);
+    if (dispose) {
+      disposed.push(dispose[1]);
+    }
+    if (called) {
+      requested.push(called[1]);
+    }
+  });
+  // By a search (the screen is replaced), then by the system back button.
+  await field(app).fill('Rail');
+  await field(app).press('Enter');
+  await expect(searchScreen(app).locator('[data-banner="native"]')).toBeVisible();
+  await field(searchScreen(app)).press('Enter');
+  await expect.poll(() => disposed.length).toBe(1);
+  await app.goBack();
+  await expect(searchScreen(app)).toHaveCount(0);
+  // By the panel's back arrow.
+  await app.getByRole('button', { name: 'See all Top 50' }).click();
+  await app.locator('[data-screen="stations"]').getByRole('button', { name: 'Back' }).click();
+  await expect(app.locator('[data-screen]')).toHaveCount(0);
+
+  await expect.poll(() => disposed.length).toBe(3);
+  expect(requested).toHaveLength(3);
+  expect(new Set(requested).size).toBe(3);
+  expect(disposed).toEqual(requested);
+});
