@@ -16,8 +16,8 @@ export const app = {
 
 /** Every full screen, with what opens it from the home screen. */
 export const FULL_SCREENS = [
-  { name: 'search results', open: 'button[aria-label="Search"]' },
-  { name: 'browse', open: 'button[aria-label="Browse"]' },
+  { name: 'search results', open: 'nav[aria-label="Main"] button[aria-label="Search"]' },
+  { name: 'browse', open: 'nav[aria-label="Main"] button[aria-label="Browse by place"]' },
   { name: 'full-screen list', open: 'button[aria-label="See all Top 50"]' },
 ];
 

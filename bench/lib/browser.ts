@@ -63,6 +63,9 @@ export async function openPhonePage(
     screen: { width: 393, height: 851 },
     isMobile: true,
     hasTouch: true,
+    // Every run is a first visit. An installed service worker would also answer the reference
+    // pages of the same origin with the app.
+    serviceWorkers: 'block',
   });
   await context.addInitScript({
     content: `window.__benchConfig = ${JSON.stringify(probe)};\n${probeSource}`,
@@ -91,14 +94,22 @@ export async function usedHeap(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** Times in ms since navigation start; null until it happened. */
 export interface InteractionReading {
+  /** The tap's pointerup (the finger lifted). */
   input: number | null;
+  /** When the click that followed it began to be handled. */
+  clickStart: number | null;
+  /** The last batch of relevant changes to the page. */
   lastMutation: number | null;
+  /** The frame that showed it: when its rendering began, and when it was painted. */
+  lastFrameStart: number | null;
   lastPainted: number | null;
   textSeen: number | null;
   textPainted: number | null;
   mediaPlaying: number | null;
   mutations: number;
+  trace: string[];
   now: number;
 }
 
@@ -107,6 +118,8 @@ export interface ArmOptions {
   ignoreWithin?: string;
   /** The outcome is the first frame showing a text that starts with this. */
   text?: string;
+  /** Keep a line for every relevant batch of mutations (for finding out what a tap did). */
+  trace?: boolean;
 }
 
 export async function arm(page: Page, options: ArmOptions): Promise<void> {

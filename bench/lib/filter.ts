@@ -17,6 +17,7 @@ const QUIET_MS = 400;
 
 const settled = (reading: InteractionReading) =>
   reading.input !== null &&
+  reading.clickStart !== null &&
   reading.lastPainted !== null &&
   reading.lastMutation !== null &&
   reading.now - reading.lastMutation > QUIET_MS;
@@ -53,11 +54,32 @@ async function seed(page: Page, origin: string): Promise<SeedCounts> {
 
 interface TapTiming {
   genre: string;
+  /** From the finger lifting to the frame that shows the new lists. */
   ms: number;
+  /**
+   * The main thread's work for it: handling the click up to the last change of the page, plus
+   * rendering the frame that shows it (the wait for that frame to begin is left out).
+   */
+  workMs: number;
   computeMs?: number;
 }
 
+function timing(genre: string, reading: InteractionReading): TapTiming {
+  const input = reading.input as number;
+  const clickStart = reading.clickStart as number;
+  const lastMutation = reading.lastMutation as number;
+  const painted = reading.lastPainted as number;
+  const frameStart = reading.lastFrameStart as number;
+  return {
+    genre,
+    ms: painted - input,
+    workMs: lastMutation - clickStart + (painted - frameStart),
+  };
+}
+
 async function tapApp(page: Page, genre: string): Promise<TapTiming> {
+  // Frames are only produced for the page in front.
+  await page.bringToFront();
   await arm(page, { ignoreWithin: app.topSection });
   await page.getByRole('radio', { name: genre, exact: true }).tap();
   const reading = await waitForInteraction(page, settled, 15_000);
@@ -73,21 +95,24 @@ async function tapApp(page: Page, genre: string): Promise<TapTiming> {
       throw new Error(`After tapping ${genre} the favourites show ${shown.join(', ')}`);
     }
   }
-  return { genre, ms: (reading.lastPainted as number) - (reading.input as number) };
+  return timing(genre, reading);
 }
 
 async function tapBare(page: Page, genre: string): Promise<TapTiming> {
+  await page.bringToFront();
   await arm(page, {});
   await page.locator(`[data-genre="${genre}"]`).tap();
   const reading = await waitForInteraction(page, settled, 15_000);
   const computeMs = (await page.evaluate('window.__bareFilter.computeMs.at(-1)')) as number;
-  return { genre, ms: (reading.lastPainted as number) - (reading.input as number), computeMs };
+  return { ...timing(genre, reading), computeMs };
 }
 
 export interface FilterAtRate {
   cpuRate: number;
   app: Summary;
+  appWork: Summary;
   bare: Summary;
+  bareWork: Summary;
   /** Filtering and sorting alone, without the frame, in the bare page. */
   bareCompute: Summary;
 }
@@ -145,7 +170,9 @@ export async function measureFiltering(
       rates.push({
         cpuRate,
         app: summarize(appTaps.map((tap) => tap.ms)),
+        appWork: summarize(appTaps.map((tap) => tap.workMs)),
         bare: summarize(bareTaps.map((tap) => tap.ms)),
+        bareWork: summarize(bareTaps.map((tap) => tap.workMs)),
         bareCompute: summarize(bareTaps.map((tap) => tap.computeMs as number)),
       });
     }

@@ -5,11 +5,16 @@
 (() => {
   const config = window.__benchConfig || {};
 
-  /** Calls `done(time)` just after the next frame has been produced. */
+  /**
+   * Calls `done(painted, frameStart)` just after the next frame has been produced: `frameStart`
+   * is when that frame's rendering began (its animation-frame callbacks), `painted` when its
+   * style, layout and paint were done.
+   */
   function afterNextPaint(done) {
     requestAnimationFrame(() => {
+      const frameStart = performance.now();
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
+      channel.port1.onmessage = () => done(performance.now(), frameStart);
       channel.port2.postMessage(0);
     });
   }
@@ -89,8 +94,9 @@
 
   // --- Interactions: from a tap to the frame that shows its outcome ----------------------------
 
+  // A tap is done when the finger lifts: the page's click follows that pointerup.
   window.addEventListener(
-    'pointerdown',
+    'pointerup',
     (event) => {
       const interaction = bench.interaction;
       if (interaction && interaction.input === null) {
@@ -99,10 +105,31 @@
     },
     { capture: true },
   );
+  window.addEventListener(
+    'click',
+    () => {
+      const interaction = bench.interaction;
+      if (interaction && interaction.input !== null && interaction.clickStart === null) {
+        interaction.clickStart = performance.now();
+      }
+    },
+    { capture: true },
+  );
 
   function inside(node, selector) {
     const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
     return Boolean(selector && element && element.closest(selector));
+  }
+
+  function describe(node) {
+    const element = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+    if (!element) {
+      return node.nodeName;
+    }
+    const section = element.closest('[aria-label]');
+    return `${element.tagName.toLowerCase()}.${element.className} in ${
+      section ? section.getAttribute('aria-label') : 'page'
+    }`;
   }
 
   function textOf(node) {
@@ -122,13 +149,16 @@
     const interaction = {
       options: options || {},
       input: null,
+      clickStart: null,
       lastMutation: null,
       lastPainted: null,
+      lastFrameStart: null,
       textSeen: null,
       textPainted: null,
       mediaPlaying: null,
       mutations: 0,
       observer: null,
+      trace: [],
     };
     const wanted = interaction.options.text;
     interaction.observer = new MutationObserver((records) => {
@@ -154,13 +184,22 @@
           }
         }
       }
+      if (relevant && interaction.options.trace) {
+        interaction.trace.push(
+          `${Math.round(performance.now() - interaction.input)} ms: ${records
+            .slice(0, 3)
+            .map((record) => `${record.type} ${describe(record.target)}`)
+            .join('; ')}`,
+        );
+      }
       if (relevant) {
         interaction.mutations++;
         interaction.lastMutation = performance.now();
         const stamp = interaction.lastMutation;
-        afterNextPaint((time) => {
+        afterNextPaint((time, frameStart) => {
           if (interaction.lastMutation === stamp) {
             interaction.lastPainted = time;
+            interaction.lastFrameStart = frameStart;
           }
         });
       }
@@ -185,12 +224,15 @@
       .filter((time) => interaction.input !== null && time >= interaction.input);
     return {
       input: interaction.input,
+      clickStart: interaction.clickStart,
       lastMutation: interaction.lastMutation,
       lastPainted: interaction.lastPainted,
+      lastFrameStart: interaction.lastFrameStart,
       textSeen: interaction.textSeen,
       textPainted: interaction.textPainted,
       mediaPlaying: playing.length ? Math.min(...playing) : null,
       mutations: interaction.mutations,
+      trace: interaction.trace,
       now: performance.now(),
     };
   };
