@@ -57,7 +57,8 @@ export function toggleFavorite(station: PoliceStation): void {
   }
 }
 
-function seeAll(type: PoliceStationListType, title: string, fullscreen: boolean): void {
+/** The link box of a section: "See All" opens the whole list on a screen of its own. */
+export function seeAll(type: PoliceStationListType, title: string, fullscreen: boolean): void {
   debugPrint('See All');
   if (fullscreen) {
     return;
