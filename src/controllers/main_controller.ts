@@ -246,8 +246,10 @@ export class MainController {
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${realText(this.playerinfoSliverWithBannerHeight.value)}`,
     );
-    await this.getSavedGenreSelectedIdx();
-    await this.getSavedCountryFilter();
+    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
+    // bad value must not leave the app without its lists for the whole run.
+    await this.getSavedGenreSelectedIdx().catch(() => {});
+    await this.getSavedCountryFilter().catch(() => {});
     start(() => this.getTop());
     start(() => this.getSavedFavorites());
     start(() => this.getSavedLastPlayed());
@@ -669,9 +671,10 @@ export class MainController {
       this.lastPlayed,
       () => new Map<number, PoliceStation>(),
       (store, map) => {
-        if (!store.has('lastplayedkeys')) {
+        if (!store.has('lastplayedkeys') && !store.has('lastplayed')) {
           return;
         }
+        // Records stored without their keys are a key list shorter than the records: unreadable.
         const keys = store.getStringList('lastplayedkeys') ?? [];
         const text = store.getString('lastplayed');
         if (text === null) {
@@ -691,6 +694,7 @@ export class MainController {
             map.set(key, record);
           }
         });
+        keepNewestPlayPerFeed(map);
       },
       () => this.rebuildLastList(),
       () => this.saveLastPlayed(),
@@ -926,7 +930,31 @@ function readGenreSelectedIdx(store: PreferenceStore): number | null {
 
 function readCountryFilter(store: PreferenceStore): CountryStateCounty | null {
   const text = store.getString('countryfilter');
-  return text === null ? null : CountryStateCounty.fromJson(JSON.parse(text));
+  if (text === null) {
+    return null;
+  }
+  const filter = CountryStateCounty.fromJson(JSON.parse(text));
+  // Feeds are matched by the country's code: a filter without one would hide every feed.
+  if (countryFilterApplies(filter) && filter.code === undefined) {
+    throw new TypeError('"countryfilter" names a country without its code');
+  }
+  return filter;
+}
+
+/** A feed is last played once: of stored plays of the same feed, only the newest is kept. */
+function keepNewestPlayPerFeed(map: Map<number, PoliceStation>): void {
+  const newest = new Map<number | undefined, number>();
+  for (const [key, station] of map) {
+    const seen = newest.get(station.id);
+    if (seen === undefined || key > seen) {
+      newest.set(station.id, key);
+    }
+  }
+  for (const [key, station] of map) {
+    if (station.id !== undefined && newest.get(station.id) !== key) {
+      map.delete(key);
+    }
+  }
 }
 
 function readRecordsInto(store: PreferenceStore, key: string, list: PoliceStation[]): void {

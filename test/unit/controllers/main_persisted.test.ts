@@ -247,29 +247,28 @@ describe('unreadable stored values', () => {
     ['a country filter of another kind', { countryfilter: 3 }, 'countryfilter'],
     ['a country filter that is not JSON', { countryfilter: '{id:2}' }, 'countryfilter'],
     ['a country filter with a text id', { countryfilter: '{"id":"2"}' }, 'countryfilter'],
-  ])(
-    '%s ends the start chain, and is kept aside when it is written again',
-    async (_name, prefs, key) => {
-      startApp({ ...prefs, favorites: storedText([station(1)]), minutesrun: 30 });
-      const raw = app.preferences.getRaw(key);
-      await app.run();
-      expect(app.queries).toEqual(['?type=json&a=countries']);
-      expect(ids(L.Favorites)).toEqual([]);
-      await app.run(120_000);
-      expect(app.preferences.getInt('minutesrun')).toBe(30);
+    ['a country filter without its code', { countryfilter: '{"id":2}' }, 'countryfilter'],
+  ])('%s is kept aside, the defaults are used and the start goes on', async (_name, prefs, key) => {
+    startApp({ ...prefs, favorites: storedText([station(1)]), minutesrun: 30 });
+    const raw = app.preferences.getRaw(key);
+    await app.run();
+    expect(app.queries).toContain('?a=feeds&type=json&top=50');
+    expect(app.main.genreSelectedIdx.value).toBe(0);
+    expect(app.browse.selectedCountryFilter.value.id).toBe(-1);
+    expect(ids(L.Favorites)).toEqual([1]);
+    expect(app.preferences.getRaw(`${key}.unreadable`)).toBe(raw);
+    await app.run(120_000);
+    expect(app.preferences.getInt('minutesrun')).toBe(32);
 
-      app.main.genreSelectedIdx.value = 2;
-      app.main.clickedFilterCountry();
-      await app.settle();
-      expect(app.preferences.getRaw(`${key}.unreadable`)).toBe(raw);
-      expect(app.preferences.getInt('genreSelectedIdx')).toBe(2);
-      expect(app.storedJson('countryfilter')).toEqual({ id: -1, name: 'World', code: 'WO' });
-      // The collections were never read, so they are not written over either.
-      await app.main.addFavorite(station(2));
-      expect(storedIds('favorites')).toEqual([1]);
-      expect(ids(L.Favorites)).toEqual([2]);
-    },
-  );
+    app.main.genreSelectedIdx.value = 2;
+    app.main.clickedFilterCountry();
+    await app.settle();
+    expect(app.preferences.getRaw(`${key}.unreadable`)).toBe(raw);
+    expect(app.preferences.getInt('genreSelectedIdx')).toBe(2);
+    expect(app.storedJson('countryfilter')).toEqual({ id: -1, name: 'World', code: 'WO' });
+    await app.main.addFavorite(station(2));
+    expect(storedIds('favorites')).toEqual([1, 2]);
+  });
 });
 
 describe('usage counters', () => {
