@@ -71,6 +71,9 @@ export class AudioController {
       if (error instanceof OpenAbortedError) {
         return;
       }
+      // The player was already stopped when the open began, so it reports no change: without
+      // this the line would go on reading "Buffering" for a stream that is not coming.
+      AudioController.playinfo_position.value = statusLines[player.state];
       platform().dialogs.error({
         title: 'Oops...',
         text:
@@ -86,12 +89,11 @@ export class AudioController {
 
   static async stop(): Promise<void> {
     debugPrint('stop()');
-    const player = platform().player;
     // A stream that is reconnecting counts as playing here: the user's stop must end it.
-    if (!player.isPlaying && player.state !== 'reconnecting') {
+    if (!AudioController.isPlayingOrReconnecting) {
       throw new Error('Player already stopped.');
     }
-    await player.stop();
+    await platform().player.stop();
   }
 
   static async toggle(): Promise<void> {
@@ -102,6 +104,12 @@ export class AudioController {
 
   static get isPlaying(): boolean {
     return platform().player.isPlaying;
+  }
+
+  /** Playing, or about to play again: a dropped stream is being reconnected. */
+  static get isPlayingOrReconnecting(): boolean {
+    const player = platform().player;
+    return player.isPlaying || player.state === 'reconnecting';
   }
 
   private static openOptions(): OpenOptions {
@@ -121,7 +129,7 @@ export class AudioController {
         previousButton: false,
         onPlayPause: () => {
           const player = platform().player;
-          const busy = player.isPlaying || player.state === 'reconnecting';
+          const busy = AudioController.isPlayingOrReconnecting;
           void (busy ? player.pause() : player.play()).catch(() => {});
         },
         onStop: () => {
