@@ -406,10 +406,12 @@ function tell(listener: AdColonyListener, event: AdColonyEventName): void {
 }
 
 /**
- * Covers the app with a full-screen ad until its close button is pressed (or Escape, or a call to
- * action that leads nowhere outside the app). Built with DOM calls
- * only: ad texts are set as text content, and styles go through the style object, so the page's
- * content security policy needs no inline styles.
+ * Covers the app with a full-screen ad until its close button is pressed (or Escape, the back
+ * button, or a call to action that leads nowhere outside the app). The ad is a modal `<dialog>`:
+ * it sits in the top layer above every screen, keeps the focus inside itself, and the app's back
+ * handling closes it as it closes any open dialog. Built with DOM calls only: ad texts are set as
+ * text content, and styles go through the style object, so the page's content security policy
+ * needs no inline styles.
  */
 function showFullscreenAd(
   content: NativeAdContent,
@@ -421,10 +423,15 @@ function showFullscreenAd(
   }
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const overlay = element('div', 'harkwell-fullscreen-ad', {
+  const overlay = element('dialog', 'harkwell-fullscreen-ad', {
     position: 'fixed',
     inset: '0',
-    zIndex: '2147483000',
+    width: '100%',
+    height: '100%',
+    maxWidth: 'none',
+    maxHeight: 'none',
+    margin: '0',
+    border: 'none',
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',
@@ -438,8 +445,6 @@ function showFullscreenAd(
     textAlign: 'center',
     overflow: 'auto',
   });
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', 'Advertisement');
 
   const close = element('button', 'harkwell-fullscreen-ad__close', {
@@ -511,30 +516,27 @@ function showFullscreenAd(
     action.addEventListener('click', () => {
       // A house ad without an address of its own leads back into the app.
       if (!handlers.onClick()) {
-        finish();
+        overlay.close();
       }
     });
     overlay.append(action);
   }
 
-  let closed = false;
-  const finish = (): void => {
-    if (closed) {
-      return;
-    }
-    closed = true;
-    overlay.remove();
-    previousFocus?.focus();
-    handlers.onClose();
-  };
-  close.addEventListener('click', finish);
-  overlay.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      finish();
-    }
-  });
+  // Every way out (the close button, Escape, back, the call to action) ends in this one event.
+  overlay.addEventListener(
+    'close',
+    () => {
+      overlay.remove();
+      if (previousFocus?.isConnected) {
+        previousFocus.focus();
+      }
+      handlers.onClose();
+    },
+    { once: true },
+  );
+  close.addEventListener('click', () => overlay.close());
   document.body.append(overlay);
+  overlay.showModal();
   close.focus();
 }
 
