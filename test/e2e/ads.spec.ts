@@ -1,0 +1,182 @@
+import type { Locator, Page } from '@playwright/test';
+import { interstitialAd, nativeAds } from '../../server/ads.ts';
+import { startServer } from '../../server/app.ts';
+import { expect, test } from './fixtures';
+
+test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 1, failRate: 0 } } });
+
+/** Opens the app at `url` and gathers its console lines from the start. */
+async function openApp(page: Page, url: string): Promise<string[]> {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.goto(url);
+  return lines;
+}
+
+/** The ids that lines starting with `prefix` name, in order. */
+const idsAfter = (lines: string[], prefix: string) =>
+  lines.filter((line) => line.startsWith(prefix)).map((line) => line.slice(prefix.length));
+
+const CALLED = '#### generateBannerContainer banner ad:called : id:';
+const LOADED = '#### generateBannerContainer banner ad:loaded id:';
+const DISPOSED = '#### adcontroller dispose : id = ';
+
+const homeBanner = (page: Page) => page.locator('.hw-panel-home .banner-box');
+const screenBanner = (page: Page, screen: string) =>
+  page.locator(`[data-screen="${screen}"] .banner-box`);
+const topCards = (scope: Page | Locator) => scope.locator('.hw-card-face[role="button"]');
+const fullscreenAd = (page: Page) => page.getByRole('dialog', { name: 'Advertisement' });
+const field = (scope: Page | Locator) =>
+  scope.getByRole('searchbox', { name: 'Search for a station' }).first();
+const headlines = nativeAds.map((ad) => ad.headline);
+
+async function expectNativeAd(box: Locator): Promise<void> {
+  await expect(box).toHaveAttribute('data-banner', 'native');
+  const ad = box.getByRole('complementary', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  expect(headlines).toContain(await ad.locator('.native-ad__headline').textContent());
+  await expect(ad.locator('.native-ad__badge')).toHaveText('Ad');
+  expect((await box.boundingBox())?.height).toBe(86);
+  expect((await ad.boundingBox())?.height).toBe(60);
+}
+
+async function expectBlankBox(box: Locator): Promise<void> {
+  await expect(box).toHaveAttribute('data-banner', 'empty');
+  await expect(box).toBeEmpty();
+  await expect(box).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  expect((await box.boundingBox())?.height).toBe(86);
+}
+
+test('the home banner shows a house ad once it has loaded', async ({ page: app, server }) => {
+  const lines = await openApp(app, server.url);
+  await expectNativeAd(homeBanner(app));
+  await expect
+    .poll(() => lines.some((line) => line.startsWith('#### banner ad:loaded (main): id = ')))
+    .toBe(true);
+});
+
+test('each full screen has a banner of its own; a search replaces it and disposes the old', async ({
+  page: app,
+  server,
+}) => {
+  const lines = await openApp(app, server.url);
+  await app
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Search' })
+    .click();
+  await expect.poll(() => idsAfter(lines, LOADED)).toHaveLength(1);
+  const [first] = idsAfter(lines, CALLED);
+  expect(idsAfter(lines, LOADED)).toEqual([first]);
+  await expectNativeAd(screenBanner(app, 'search'));
+
+  await field(app.locator('[data-screen="search"]')).fill('Rail');
+  await field(app.locator('[data-screen="search"]')).press('Enter');
+  await expect.poll(() => idsAfter(lines, DISPOSED)).toEqual([first]);
+  await expect.poll(() => idsAfter(lines, LOADED)).toHaveLength(2);
+  const second = idsAfter(lines, CALLED)[1];
+  expect(second).not.toBe(first);
+  expect(idsAfter(lines, LOADED)[1]).toBe(second);
+  await expectNativeAd(screenBanner(app, 'search'));
+  // The home banner is the home screen's own and stays.
+  await expectNativeAd(homeBanner(app));
+
+  await app.goBack();
+  await expect(app.locator('[data-screen]')).toHaveCount(0);
+  await expect.poll(() => idsAfter(lines, DISPOSED)).toEqual([first, second]);
+});
+
+test('the first feed tap shows the full-screen ad; "Close ad" returns, later taps show none', async ({
+  page: app,
+  server,
+}) => {
+  const lines = await openApp(app, server.url);
+  const cards = topCards(app.getByRole('region', { name: 'Top 50' }));
+  await expect.poll(() => lines).toContain('#### fullscreen ad:loaded');
+  await cards.first().click();
+  const ad = fullscreenAd(app);
+  await expect(ad).toBeVisible();
+  await expect(ad.getByRole('heading')).toHaveText(interstitialAd.headline);
+  // The ad covers the screen and keeps the focus.
+  expect(await ad.boundingBox()).toEqual({ x: 0, y: 0, width: 393, height: 851 });
+  await expect(ad.getByRole('button', { name: 'Close ad' })).toBeFocused();
+
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await expect(ad).toHaveCount(0);
+  expect(lines).toContain('#### fullscreen ad:ad closed');
+  await cards.nth(1).click();
+  // The ad decision is taken in the same step as the start of the play.
+  await expect.poll(() => lines.filter((line) => line === 'play()')).toHaveLength(2);
+  await expect(ad).toHaveCount(0);
+  await expect(app.locator('.hw-panel-home .hw-info-line1')).toHaveText(
+    (await cards.nth(1).locator('.hw-card-descr').textContent()) ?? '',
+  );
+});
+
+for (const where of ['home', 'stations'] as const) {
+  test(`back closes the full-screen ad and nothing else (${where})`, async ({
+    page: app,
+    server,
+  }) => {
+    const lines = await openApp(app, server.url);
+    let scope: Page | Locator = app.getByRole('region', { name: 'Top 50' });
+    if (where === 'stations') {
+      await app.getByRole('button', { name: 'See all Top 50' }).click();
+      scope = app.locator('[data-screen="stations"]');
+    }
+    await expect.poll(() => lines).toContain('#### fullscreen ad:loaded');
+    await topCards(scope).first().click();
+    await expect(fullscreenAd(app)).toBeVisible();
+
+    await app.goBack();
+    await expect(fullscreenAd(app)).toHaveCount(0);
+    expect(lines).toContain('#### fullscreen ad:ad closed');
+    await expect(app.getByRole('dialog', { name: 'Are you sure?' })).toHaveCount(0);
+    await expect(app.locator('[data-screen="stations"]')).toHaveCount(where === 'stations' ? 1 : 0);
+    // The next back is the screen's own again.
+    await app.goBack();
+    if (where === 'stations') {
+      await expect(app.locator('[data-screen="stations"]')).toHaveCount(0);
+    } else {
+      await expect(app.getByRole('dialog', { name: 'Are you sure?' })).toBeVisible();
+    }
+  });
+}
+
+test('with the ad server failing, banners stay blank blue boxes and the app works on', async ({
+  page,
+}) => {
+  // A server of its own: the ads of this worker's server are filled.
+  const failing = await startServer({
+    port: 0,
+    distDir: 'dist',
+    log: () => {},
+    ads: { latencyMs: 0, fillRate: 1, failRate: 1 },
+  });
+  try {
+    const lines = await openApp(page, failing.url);
+    await expect.poll(() => lines).toContain('#### banner ad:loadFailed HTTP 503');
+    await expect.poll(() => lines).toContain('#### fullscreen ad:loadFailed HTTP 503');
+    await expect.poll(() => lines).toContain('#### adcolony fullscreen ad:not filled');
+    await expectBlankBox(homeBanner(page));
+
+    await page.getByRole('button', { name: 'See all Top 50' }).click();
+    const screen = page.locator('[data-screen="stations"]');
+    await expect
+      .poll(() =>
+        lines.filter((line) => line.startsWith('#### generateBannerContainer banner ad:event :')),
+      )
+      .toEqual([
+        expect.stringMatching(/:loading {2}id:/),
+        expect.stringMatching(/:loadFailed\(HTTP 503\) {2}id:/),
+      ]);
+    await expectBlankBox(screenBanner(page, 'stations'));
+
+    await topCards(screen).first().click();
+    await expect.poll(() => lines).toContain('play()');
+    await expect(fullscreenAd(page)).toHaveCount(0);
+    await expect(screen.locator('.hw-info-status')).toHaveText(/^Playing - /, { timeout: 15_000 });
+  } finally {
+    await page.close();
+    await failing.close();
+  }
+});
