@@ -32,22 +32,25 @@ export function SearchField({ controller, onSearch }: SearchFieldProps) {
   };
   return (
     <form class="hw-search" role="search" action="" onSubmit={onSubmit}>
-      <Icon path={mdiMagnify} size={22} class="hw-search-icon" />
-      <input
-        class="hw-search-input"
-        type="search"
-        enterkeyhint="search"
-        name="q"
-        autocomplete="off"
-        autocapitalize="off"
-        spellcheck={false}
-        placeholder="Search for a station"
-        aria-label="Search for a station"
-        value={controller.text.value}
-        onInput={(event) => {
-          controller.text.value = (event.currentTarget as HTMLInputElement).value;
-        }}
-      />
+      {/* The label widens the field's tap area to a finger's size. */}
+      <label class="hw-search-field">
+        <Icon path={mdiMagnify} size={22} class="hw-search-icon" />
+        <input
+          class="hw-search-input"
+          type="search"
+          enterkeyhint="search"
+          name="q"
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck={false}
+          placeholder="Search for a station"
+          aria-label="Search for a station"
+          value={controller.text.value}
+          onInput={(event) => {
+            controller.text.value = (event.currentTarget as HTMLInputElement).value;
+          }}
+        />
+      </label>
       <button
         type="button"
         class="hw-search-clear"

@@ -159,15 +159,19 @@ export function PoliceStationCarousel({
       {showHeader ? (
         <div class="hw-section-header">
           <h2 class="hw-section-title">{title}</h2>
-          <button
-            type="button"
-            class="hw-see-all"
-            onClick={() => seeAll(type, title, fullscreen)}
-            aria-label={fullscreen ? undefined : `See all ${title}`}
-            tabIndex={fullscreen ? -1 : undefined}
-          >
-            {fullscreen ? '' : 'See All'}
-          </button>
+          {fullscreen ? (
+            // On a full screen the link box holds an empty text; a tap there only logs.
+            <span class="hw-see-all hw-see-all-empty" onClick={() => seeAll(type, title, true)} />
+          ) : (
+            <button
+              type="button"
+              class="hw-see-all"
+              onClick={() => seeAll(type, title, false)}
+              aria-label={`See all ${title}`}
+            >
+              See All
+            </button>
+          )}
         </div>
       ) : null}
       <div
@@ -257,8 +261,10 @@ function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
 
 /** The card sizes as custom properties of the list area, so the cards carry no inline styles. */
 function cardVars(sizes: CarouselSizes, fullscreen: boolean): Record<string, string> {
-  // The card face sits inside its slot; in a strip the room below it takes the hanging star.
-  const pad = fullscreen ? { top: 2, side: 4, bottom: 2 } : { top: 4, side: 4, bottom: 8 };
+  // The card face sits inside its slot.
+  // The room below a strip card takes the hanging star, and a finger-sized area around the star
+  // stays inside the card's slot.
+  const pad = fullscreen ? { top: 1, side: 6, bottom: 6 } : { top: 4, side: 6, bottom: 19 };
   const px = (value: number) => `${value}px`;
   return {
     '--card-pad': `${pad.top}px ${pad.side}px ${pad.bottom}px`,
@@ -273,7 +279,7 @@ function cardVars(sizes: CarouselSizes, fullscreen: boolean): Record<string, str
     '--badge-h': px(sizes.badgeHeight),
     '--badge-radius': px(sizes.badgeRadius),
     '--badge-text': rem(sizes.badgeTextSize),
-    '--content-top': px(Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize) + 2),
+    '--content-top': px(Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize)),
     '--descr-size': rem(sizes.descrSize),
     '--descr-line': String(sizes.descrLineHeight),
     '--place-size': rem(sizes.placeSize),
