@@ -69,6 +69,13 @@ test('a country choice narrows the top list and the favourites', async ({ app })
   await app.mouse.click(5, 5);
   await expect(dialog).toBeHidden();
   await expect(app.getByRole('button', { name: 'Country filter: Canada' })).toBeVisible();
+  // So does the back button, and the app stays on the home screen.
+  await app.getByRole('button', { name: 'Country filter: Canada' }).click();
+  await expect(dialog).toBeVisible();
+  await app.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(app.getByRole('button', { name: 'Country filter: Canada' })).toBeVisible();
+  await expect(app.getByRole('dialog')).toHaveCount(0);
 });
 
 test('the star adds a favourite and takes it away again', async ({ app }) => {
