@@ -57,6 +57,28 @@ function CountryPill({ onOpen }: { onOpen: () => void }) {
   );
 }
 
+/** Arrow keys move the choice along the strip, as in any group of radio buttons. */
+function onStripKey(event: KeyboardEvent, index: number): void {
+  const count = catagories().length;
+  const next =
+    event.key === 'ArrowRight' || event.key === 'ArrowDown'
+      ? (index + 1) % count
+      : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+        ? (index - 1 + count) % count
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? count - 1
+            : -1;
+  if (next < 0) {
+    return;
+  }
+  event.preventDefault();
+  tapGenre(next);
+  const strip = (event.currentTarget as HTMLElement).parentElement;
+  strip?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+}
+
 function GenreStrip() {
   const selected = Get.find(MainController).genreSelectedIdx.value;
   const large = textScaleFactorLarge();
@@ -73,9 +95,11 @@ function GenreStrip() {
           type="button"
           role="radio"
           aria-checked={index === selected}
+          tabIndex={index === selected ? 0 : -1}
           class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
           style={{ width: `${large ? 100 : 80}px` }}
           onClick={() => tapGenre(index)}
+          onKeyDown={(event) => onStripKey(event, index)}
         >
           <img src={genre.icon} alt="" width={35} height={35} class="hw-genre-icon" />
           <span class="hw-genre-title">{genre.title}</span>

@@ -25,6 +25,11 @@ test('a genre chip narrows the lists and is the one chip marked', async ({ app }
   const genres = await top.locator('.hw-card-genre').allTextContents();
   expect(genres.length).toBeGreaterThan(0);
   expect(new Set(genres)).toEqual(new Set(['Aviation']));
+
+  // The arrow keys move the choice, as in any group of radio buttons.
+  await aviation.press('ArrowRight');
+  await expect(app.getByRole('heading', { name: 'Filters : Rail' })).toBeVisible();
+  await expect(app.getByRole('radio', { name: 'Rail' })).toBeFocused();
 });
 
 test('tapping the chosen chip again changes nothing', async ({ app }) => {
