@@ -47,12 +47,27 @@ async function expectBlankBox(box: Locator): Promise<void> {
   expect((await box.boundingBox())?.height).toBe(86);
 }
 
-test('the home banner shows a house ad once it has loaded', async ({ page: app, server }) => {
+test('the home banner is a blank blue box until its ad loads, then shows it', async ({
+  page: app,
+  server,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.route(/\/ads\/native\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
   const lines = await openApp(app, server.url);
-  await expectNativeAd(homeBanner(app));
   await expect
-    .poll(() => lines.some((line) => line.startsWith('#### banner ad:loaded (main): id = ')))
-    .toBe(true);
+    .poll(() => lines)
+    .toContainEqual(expect.stringMatching(/^#### banner ad:loading \(main\)/));
+  await expectBlankBox(homeBanner(app));
+
+  release();
+  await expectNativeAd(homeBanner(app));
+  expect(lines).toContainEqual(
+    expect.stringMatching(/^#### banner ad:loaded \(main\): id = native-/),
+  );
 });
 
 test('each full screen has a banner of its own; a search replaces it and disposes the old', async ({

@@ -140,7 +140,39 @@ for (const { name, offline, text } of failures) {
   });
 }
 
-test('"Yes" in the exit confirmation stops the sound, then closes a second later', async ({
+interface ExitTimes {
+  yes?: number;
+  stopped?: number;
+  closed?: number;
+}
+
+/** Notes in the page when "Yes" is pressed, the sound stops and the closed screen appears. */
+const watchExit = (page: Page) =>
+  page.evaluate(() => {
+    const times: ExitTimes = {};
+    const w = window as unknown as { exitTimes: ExitTimes; harkwellAudio: HTMLMediaElement };
+    w.exitTimes = times;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest('button')?.textContent === 'Yes') {
+          times.yes ??= performance.now();
+        }
+      },
+      { capture: true },
+    );
+    // Dropping the source cancels the element's pending pause event; "emptied" is fired instead.
+    for (const name of ['pause', 'emptied']) {
+      w.harkwellAudio.addEventListener(name, () => (times.stopped ??= performance.now()));
+    }
+    new MutationObserver(() => {
+      if (document.body.textContent === 'Harkwell is closed') {
+        times.closed ??= performance.now();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+test('"Yes" in the exit confirmation stops the sound at once and closes a second later', async ({
   app,
   server,
 }) => {
@@ -149,21 +181,22 @@ test('"Yes" in the exit confirmation stops the sound, then closes a second later
   await topCards(app).first().click();
   await expect(status(app)).toHaveText(/^Playing - /, { timeout: STARTS_WITHIN_MS });
   await expectAudioFlowing(app, 0.2);
-  expect(server.activeStreams()).toBe(1);
+  await expect.poll(() => server.activeStreams()).toBe(1);
 
   await bar(app).getByRole('button', { name: 'Exit' }).click();
-  const dialog = app.getByRole('dialog', { name: 'Are you sure?' });
-  await dialog.getByRole('button', { name: 'Yes' }).click();
-  const yesAt = Date.now();
-  // The stop comes at once, while the dialog is still up.
-  await expect.poll(async () => (await audio(app))?.paused).toBe(true);
-  await expect(dialog).toBeVisible();
-  expect(lines).toContain('stop()');
-
+  await watchExit(app);
+  await app
+    .getByRole('dialog', { name: 'Are you sure?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await expect(app.getByText('Harkwell is closed')).toBeVisible({ timeout: 5000 });
-  const closedAfter = Date.now() - yesAt;
-  expect(closedAfter).toBeGreaterThanOrEqual(900);
-  expect(closedAfter).toBeLessThan(2500);
+
+  const times = await app.evaluate(() => (window as unknown as { exitTimes: ExitTimes }).exitTimes);
+  const { yes = NaN, stopped = NaN, closed = NaN } = times;
+  expect(stopped - yes).toBeLessThan(500);
+  expect(closed - yes).toBeGreaterThanOrEqual(990);
+  expect(closed - yes).toBeLessThan(2000);
+  expect(lines).toContain('stop()');
   const after = await audio(app);
   expect(after?.paused).toBe(true);
   expect(after?.src).toBe('');
