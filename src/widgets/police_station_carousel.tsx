@@ -196,6 +196,7 @@ function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
   const county = unescape(station.countyName);
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
   const online = station.status === 1;
+  const listeners = String(station.listeners ?? 0);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
@@ -210,7 +211,6 @@ function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
         role="button"
         tabIndex={0}
         aria-pressed={selected}
-        aria-label={`${descr}, ${county}, ${place}`}
         onClick={() => tapStation(station)}
         onKeyDown={onKeyDown}
       >
@@ -222,12 +222,11 @@ function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
           width={sizes.genreIconSize}
           height={sizes.genreIconSize}
         />
-        <span class="hw-card-genre">{station.genre ?? ''}</span>
-        <span
-          class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`}
-          title={online ? 'Online' : 'Offline'}
-        >
-          {String(station.listeners ?? 0)}
+        <span class="hw-card-genre" aria-hidden="true">
+          {station.genre ?? ''}
+        </span>
+        <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
+          {listeners}
         </span>
         <div class="hw-card-content">
           <p class="hw-card-descr">{descr}</p>
@@ -240,7 +239,11 @@ function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
             />
             <span class="hw-card-county">{county}</span>
           </p>
-          <p class="hw-card-line">{place}</p>
+          <p class="hw-card-line hw-card-place">{place}</p>
+          {/* The overlays read out after the feed's own texts. */}
+          <span class="hw-visually-hidden">
+            {`(${station.genre ?? ''}, ${listeners} listeners, ${online ? 'online' : 'offline'})`}
+          </span>
         </div>
       </div>
       <button

@@ -43,8 +43,10 @@ test('browse country, state and county down to the county feeds', async ({ app }
   );
   const feeds = page_(screen, 3).locator('.hw-card-face[role="button"]');
   await expect(feeds.first()).toBeVisible();
-  for (const label of await feeds.evaluateAll((els) => els.map((e) => e.ariaLabel ?? ''))) {
-    expect(label).toContain("St. John's, Newfoundland and Labrador, CA");
+  // The cards show the chosen place's names, decoded.
+  for (const card of await feeds.all()) {
+    await expect(card.locator('.hw-card-line').first()).toHaveText("St. John's");
+    await expect(card.locator('.hw-card-place')).toHaveText('Newfoundland and Labrador, CA');
   }
 
   await app.goBack();

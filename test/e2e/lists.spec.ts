@@ -48,7 +48,9 @@ test('tapping the chosen chip again changes nothing', async ({ app }) => {
 
 test('a country choice narrows the top list and the favourites', async ({ app }) => {
   await firstTopCard(app);
-  const american = section(app, 'Top 50').locator('.hw-card-face[aria-label$=", US"]').first();
+  const american = cards(section(app, 'Top 50'))
+    .filter({ has: app.locator('.hw-card-place', { hasText: /, US$/ }) })
+    .first();
   await star(american).click();
   await expect(cards(section(app, 'Favorites'))).toHaveCount(1);
 
@@ -62,8 +64,10 @@ test('a country choice narrows the top list and the favourites', async ({ app })
 
   const top = section(app, 'Top 50');
   await expect(cards(top).first()).toBeVisible();
-  for (const label of await cards(top).evaluateAll((els) => els.map((e) => e.ariaLabel ?? ''))) {
-    expect(label).toMatch(/, CA$/);
+  const places = await top.locator('.hw-card-place').allTextContents();
+  expect(places.length).toBeGreaterThan(0);
+  for (const place of places) {
+    expect(place).toMatch(/, CA$/);
   }
   // The US favourite is filtered out on the device.
   await expect(section(app, 'Favorites').getByText('Empty')).toBeVisible();
@@ -92,8 +96,8 @@ test('the star adds a favourite and takes it away again', async ({ app }) => {
   await toggle.click();
   await expect(toggle).toHaveAccessibleName('Remove from favourites');
   await expect(cards(favorites)).toHaveCount(1);
-  await expect(cards(favorites).first()).toHaveAccessibleName(
-    (await first.getAttribute('aria-label')) ?? '',
+  await expect(cards(favorites).first().locator('.hw-card-descr')).toHaveText(
+    (await first.locator('.hw-card-descr').textContent()) ?? '',
   );
   await toggle.click();
   await expect(toggle).toHaveAccessibleName('Add to favourites');
@@ -180,7 +184,9 @@ test('ten thousand favourites: a genre change rebuilds only the cards in view', 
   });
   await app.reload();
   const favorites = section(app, 'Favorites');
-  await expect(cards(favorites).first()).toHaveAccessibleName(/^Feed 00000,/);
+  await expect(cards(favorites).first()).toHaveAccessibleName(
+    'Feed 00000 Franklin Ohio, US (Public Safety, 0 listeners, online)',
+  );
   expect(await cards(favorites).count()).toBeLessThanOrEqual(8);
 
   const elapsed = await app.evaluate(async () => {
@@ -193,7 +199,7 @@ test('ten thousand favourites: a genre change rebuilds only the cards in view', 
     await new Promise((resolve) => setTimeout(resolve, 0));
     return performance.now() - start;
   });
-  await expect(cards(favorites).first()).toHaveAccessibleName(/^Feed 00001,/);
+  await expect(cards(favorites).first()).toHaveAccessibleName(/^Feed 00001 /);
   expect(await cards(favorites).count()).toBeLessThanOrEqual(8);
   // Well under a frame on a quiet phone; the bound leaves room for a busy test machine, while
   // building ten thousand cards would take seconds.
