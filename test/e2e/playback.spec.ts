@@ -52,9 +52,12 @@ const bar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 /** The title and the place line the card shows, as the panel and the notification show them. */
 async function cardLines(card: Locator): Promise<{ title: string; place: string }> {
-  const label = (await card.getAttribute('aria-label')) ?? '';
-  const title = (await card.locator('.hw-card-descr').textContent()) ?? '';
-  return { title, place: label.slice(title.length + 2) };
+  const [title, county, region] = await Promise.all(
+    ['.hw-card-descr', '.hw-card-county', '.hw-card-place'].map(
+      async (part) => (await card.locator(part).textContent()) ?? '',
+    ),
+  );
+  return { title, place: `${county}, ${region}` };
 }
 
 const sessionMetadata = (page: Page) =>
