@@ -125,7 +125,8 @@ export class LiveStreams {
       override && override > 0 ? (frame.length * 8) / override : frame.seconds,
     );
     this.loopSeconds = this.durations.reduce((sum, seconds) => sum + seconds, 0);
-    this.burstSeconds = options.burstSeconds ?? 1.5;
+    // About 40 KB at 32 kbps, as a relay sends a new listener: browsers wait for about 32 KB before they start.
+    this.burstSeconds = options.burstSeconds ?? 10;
     this.tickMs = options.tickMs ?? 100;
   }
 

@@ -814,7 +814,9 @@ export class MainController {
   }
 
   static async shutdown(): Promise<void> {
-    if (AudioController.isPlaying) {
+    // A stream that is reconnecting counts as playing here: left alone, it could start sounding
+    // again in the second before the app closes.
+    if (AudioController.isPlayingOrReconnecting) {
       await AudioController.stop();
     }
   }

@@ -457,22 +457,27 @@ describe('exit', () => {
   });
 
   it.each([
-    ['while a feed plays', true, ['stop']],
-    ['while nothing plays', false, []],
-  ])('"Yes" %s stops what plays and closes one second later', async (_name, playing, stops) => {
-    startApp();
-    await app.run();
-    if (playing) {
-      await app.main.clickedStation(station(1));
-      await app.settle();
-    }
-    const before = app.player.calls.length;
-    MainController.exitAppDialog();
-    app.dialogs.lastConfirmation!.onConfirm();
-    await app.run(999);
-    expect(app.player.calls.slice(before)).toEqual(stops);
-    expect(app.system.closed).toBe(0);
-    await app.run(1);
-    expect(app.system.closed).toBe(1);
-  });
+    ['while a feed plays', 'playing', ['stop']],
+    ['while the stream reconnects', 'reconnecting', ['stop']],
+    ['while nothing plays', null, []],
+  ] as const)(
+    '"Yes" %s stops what plays and closes one second later',
+    async (_name, state, stops) => {
+      startApp();
+      await app.run();
+      if (state) {
+        await app.main.clickedStation(station(1));
+        await app.settle();
+        app.player.emitState(state);
+      }
+      const before = app.player.calls.length;
+      MainController.exitAppDialog();
+      app.dialogs.lastConfirmation!.onConfirm();
+      await app.run(999);
+      expect(app.player.calls.slice(before)).toEqual(stops);
+      expect(app.system.closed).toBe(0);
+      await app.run(1);
+      expect(app.system.closed).toBe(1);
+    },
+  );
 });

@@ -114,9 +114,9 @@ describe('live streams', () => {
     expect(first[0]).toBe(0xff);
     expect(first[1] & 0xe0).toBe(0xe0);
     const perSecond = bitsPerSecond / 8;
-    // About 1.5 s of audio at once, then as fast as it plays.
-    expect(bytesBetween(arrivals, 0, 300)).toBeGreaterThan(perSecond);
-    expect(bytesBetween(arrivals, 0, 300)).toBeLessThan(perSecond * 2.2);
+    // About 10 s of audio at once, then as fast as it plays.
+    expect(bytesBetween(arrivals, 0, 300)).toBeGreaterThan(perSecond * 9);
+    expect(bytesBetween(arrivals, 0, 300)).toBeLessThan(perSecond * 11);
     const steady = bytesBetween(arrivals, 600, 2600) / 2;
     expect(steady).toBeGreaterThan(perSecond * 0.8);
     expect(steady).toBeLessThan(perSecond * 1.2);
