@@ -1,0 +1,237 @@
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startServer } from '../../server/app.ts';
+import { DIRECTORY_KEY, expect, test } from './support/relay';
+import { startDirectory, type DirectoryUpstream } from './support/upstream';
+
+// Header checks, the settings block, Host names, the relay's refusals of unknown actions,
+// parameters, paths and methods, and a directory that echoes the key are covered by
+// test/unit/server/{static,relay,env}.test.ts; these checks run against the built app.
+
+test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } });
+
+/** Every file of the build, as a path the server serves it under. */
+function builtFiles(dir = 'dist', prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? builtFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`/${prefix}${entry.name}`],
+  );
+}
+
+/** A raw request: the target is sent exactly as given, whatever its form. */
+function raw(
+  port: number,
+  target: string,
+  method = 'GET',
+): Promise<{ status: number; text: string } | { error: string }> {
+  return new Promise((resolve) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path: target, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', (error) => resolve({ error: error.message }));
+    req.setTimeout(5000, () => req.destroy(new Error('timed out')));
+    req.end();
+  });
+}
+
+async function useTheApp(page: Page): Promise<void> {
+  const top = page.getByRole('region', { name: 'Top 50' }).locator('.hw-card-face[role="button"]');
+  await expect(top.first()).toBeVisible();
+  await top.first().locator('xpath=..').locator('.hw-card-star').click();
+  await top.nth(1).click();
+  const field = page.getByRole('searchbox', { name: 'Search for a station' }).first();
+  await field.fill('rail');
+  await field.press('Enter');
+  await expect(page.locator('[data-screen="search"] .hw-card-face').first()).toBeVisible();
+  await page.goBack();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Browse by place' })
+    .click();
+  await expect(page.getByRole('tablist', { name: 'Browse by place' })).toBeVisible();
+  await page.goBack();
+}
+
+test('the directory key reaches the directory and nothing else', async ({
+  app,
+  server,
+  directory,
+  serverLog,
+}) => {
+  const lines: string[] = [];
+  app.on('console', (message) => lines.push(message.text()));
+  await app.reload();
+  await useTheApp(app);
+
+  // The relay did use it...
+  expect(directory.requests.length).toBeGreaterThan(2);
+  for (const { url } of directory.requests) {
+    expect(new URL(url, 'http://directory').searchParams.getAll('key')).toEqual([DIRECTORY_KEY]);
+  }
+  // ...but no console line, stored value or cached response of the browser holds it.
+  expect(lines.filter((line) => line.startsWith('#'))).not.toEqual([]);
+  expect(lines.filter((line) => line.includes(DIRECTORY_KEY))).toEqual([]);
+  const kept = await app.evaluate(async () => {
+    const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        texts.push(request.url, (await (await cache.match(request))?.text()) ?? '');
+      }
+    }
+    return texts;
+  });
+  expect(kept.join('\n')).toContain('"s:[');
+  expect(kept.filter((text) => text.includes(DIRECTORY_KEY))).toEqual([]);
+  expect(serverLog.filter((line) => line.includes(DIRECTORY_KEY))).toEqual([]);
+
+  // No file the server hands out carries it.
+  const files = ['/', ...builtFiles()];
+  expect(files).toEqual(expect.arrayContaining(['/index.html', '/sw.js', '/manifest.webmanifest']));
+  expect(files.some((file) => /^\/assets\/.*\.js$/.test(file))).toBe(true);
+  expect(files.some((file) => /^\/assets\/.*\.css$/.test(file))).toBe(true);
+  for (const file of files) {
+    const reply = await fetch(new URL(file, server.url));
+    expect(reply.status, file).toBe(200);
+    const body = Buffer.from(await reply.arrayBuffer());
+    expect(body.includes(DIRECTORY_KEY), file).toBe(false);
+  }
+});
+
+test('the relay is no open proxy: only the directory, only its query forms, only GET', async ({
+  server,
+  directory,
+}) => {
+  // A second directory stands for anywhere else: nothing may ever reach it.
+  const elsewhere: DirectoryUpstream = await startDirectory([]);
+  const away = `127.0.0.1:${elsewhere.port}`;
+  const before = directory.requests.length;
+  try {
+    const probes: [string, string, number | 'refused'][] = [
+      ['GET', `http://${away}/audio/?a=countries&type=json`, 200],
+      ['GET', `//${away}/audio/?a=countries&type=json`, 200],
+      ['GET', `/audio/?a=countries&type=json&url=http://${away}/audio/`, 400],
+      ['GET', `/audio/?a=feeds&type=json&top=50&url=${encodeURIComponent(`http://${away}/`)}`, 400],
+      ['GET', `/audio/?a=countries&type=json&a=feeds`, 400],
+      ['GET', `/audio/?a=countries%26url%3Dhttp%3A%2F%2F${away}&type=json`, 400],
+      ['GET', `/audio%2F?a=countries&type=json`, 404],
+      ['GET', `/audio/%2F%2F${away}/audio/?a=countries&type=json`, 404],
+      ['GET', `/%2F%2F${away}/audio/?a=countries&type=json`, 404],
+      ['GET', `/audio/..%2F..%2F?a=countries&type=json`, 404],
+      ['POST', `/audio/?a=countries&type=json`, 405],
+      ['PUT', `/audio/?a=countries&type=json`, 405],
+      ['OPTIONS', `/audio/?a=countries&type=json`, 405],
+      ['CONNECT', away, 'refused'],
+    ];
+    for (const [method, target, expected] of probes) {
+      const reply = await raw(server.port, target, method);
+      if (expected === 'refused') {
+        expect('error' in reply || reply.status >= 400, `${method} ${target}`).toBe(true);
+      } else {
+        expect('status' in reply && reply.status, `${method} ${target}`).toBe(expected);
+      }
+    }
+    // A key parameter that tries to smuggle another parameter in is replaced as a whole.
+    await raw(server.port, `/audio/?a=countries&type=json&key=1%26url%3Dhttp%3A%2F%2F${away}`);
+
+    expect(elsewhere.requests).toEqual([]);
+    const relayed = directory.requests.slice(before);
+    expect(relayed).toHaveLength(3);
+    for (const { method, url } of relayed) {
+      expect(method).toBe('GET');
+      const address = new URL(url, 'http://directory');
+      expect(address.pathname).toBe('/audio/');
+      expect([...address.searchParams.keys()].sort()).toEqual(['a', 'key', 'type']);
+      expect(address.searchParams.get('a')).toBe('countries');
+      expect(address.searchParams.get('key')).toBe(DIRECTORY_KEY);
+    }
+  } finally {
+    await elsewhere.close();
+  }
+});
+
+test('the page runs no inline script and no inline event handler', async ({ app }) => {
+  const outcome = await app.evaluate(
+    () =>
+      new Promise<{ ran: unknown; violations: string[] }>((resolve) => {
+        const violations: string[] = [];
+        document.addEventListener('securitypolicyviolation', (event) =>
+          violations.push(event.effectiveDirective),
+        );
+        const script = document.createElement('script');
+        script.textContent = 'window.__inline = "script"';
+        document.body.append(script);
+        const holder = document.createElement('div');
+        holder.innerHTML =
+          '<img src="data:image/gif;base64,R0lGOD" onerror="window.__inline = \'handler\'">';
+        document.body.append(holder);
+        setTimeout(
+          () => resolve({ ran: (window as { __inline?: unknown }).__inline, violations }),
+          300,
+        );
+      }),
+  );
+  expect(outcome.ran).toBeUndefined();
+  expect(outcome.violations).toEqual(
+    expect.arrayContaining(['script-src-elem', 'script-src-attr']),
+  );
+});
+
+/** Whether anything accepts a connection on this address and port. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test('the server listens on 127.0.0.1 unless HOST names another interface', async () => {
+  test.setTimeout(30_000);
+  // As started from the command line, with a directory key in its environment.
+  const directory = await startDirectory([]);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      DIRECTORY_URL: directory.directoryUrl,
+      DIRECTORY_KEY,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  try {
+    await expect.poll(() => output, { timeout: 20_000 }).toMatch(/running at http:\/\/[^/]+\//);
+    const address = new URL(/running at (\S+)/.exec(output)![1]!);
+    expect(address.hostname).toBe('127.0.0.1');
+    const port = Number(address.port);
+    expect(await accepts('127.0.0.1', port)).toBe(true);
+    // Another loopback address reaches only a server that listens on every interface.
+    expect(await accepts('127.0.0.2', port)).toBe(false);
+    expect(output).not.toContain(DIRECTORY_KEY);
+  } finally {
+    child.kill();
+    await directory.close();
+  }
+
+  const open = await startServer({ host: '0.0.0.0', port: 0, distDir: 'dist', log: () => {} });
+  try {
+    expect(await accepts('127.0.0.2', open.port)).toBe(true);
+  } finally {
+    await open.close();
+  }
+});
