@@ -10,6 +10,7 @@
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
  */
 import { cpSync, existsSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/app.ts';
@@ -18,7 +19,7 @@ import { measureBytes, type BytesResult } from './lib/bytes.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
 import { measureTapToSound, type SoundResult } from './lib/sound.ts';
-import { measureStartup, type StartupResult } from './lib/startup.ts';
+import { measureStartup, type Phases, type StartupResult } from './lib/startup.ts';
 import { ratio, round } from './lib/stats.ts';
 import { printTable, type Row } from './lib/table.ts';
 
@@ -27,9 +28,6 @@ const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
 /** The app waits this long after start before it asks for the first list. */
 const START_DELAY_MS = 100;
-/** Bit rate the quick-start streams are paced at: eight times the recording's 32 kbit/s. */
-const QUICK_STREAM_BITRATE = 256_000;
-const SLOW_STREAM_RUNS = 5;
 const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'memory'] as const;
 type Measure = (typeof MEASURES)[number];
 
@@ -69,6 +67,7 @@ async function main(): Promise<void> {
   cpSync(join(root, 'bench', 'pages'), join(distDir, 'bench'), { recursive: true });
 
   const started = Date.now();
+  const loadAtStart = round(loadavg()[0], 2);
   // Full-screen ads would cover the lists and the player; the measures that tap use a server
   // whose ad network never fills. Start-up and memory see the ads as users do.
   const serverLog: string[] = [];
@@ -83,17 +82,6 @@ async function main(): Promise<void> {
     listenerDriftMs: 0,
     ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
   });
-  // The same, with streams sent eight times faster than they play: the first burst then holds
-  // enough audio for the browser to start at once, and only the players' own delays remain.
-  const quick = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    distDir,
-    log,
-    listenerDriftMs: 0,
-    ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
-    streamBitrateOverride: QUICK_STREAM_BITRATE,
-  });
   const browser = await launchBrowser();
   const browserName = `Chromium ${browser.version()}`;
   const say = (line: string) => console.log(`[${round((Date.now() - started) / 1000)} s] ${line}`);
@@ -102,7 +90,6 @@ async function main(): Promise<void> {
   let bytes: BytesResult | undefined;
   let filter: FilterResult | undefined;
   let sound: SoundResult | undefined;
-  let quickSound: SoundResult | undefined;
   let memory: MemoryResult | undefined;
   try {
     say(`${browserName}, ${CPU_RATE}x CPU throttling, 393x851, ${runs} runs each`);
@@ -117,15 +104,7 @@ async function main(): Promise<void> {
     }
     if (measures.has('sound')) {
       say('tap to sound: first Top 50 card against a bare audio element');
-      // The served streams take seconds to start, the same for app and bare page: fewer rounds.
-      sound = await measureTapToSound(
-        browser,
-        quiet.url.replace(/\/$/, ''),
-        Math.min(runs, SLOW_STREAM_RUNS),
-        CPU_RATE,
-      );
-      say('tap to sound again, with streams that start at once');
-      quickSound = await measureTapToSound(browser, quick.url.replace(/\/$/, ''), runs, CPU_RATE);
+      sound = await measureTapToSound(browser, quiet.url.replace(/\/$/, ''), runs, CPU_RATE);
     }
     if (measures.has('memory')) {
       say('memory: heap after start, after opening and closing full screens, after playing');
@@ -138,7 +117,6 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await quiet.close();
-    await quick.close();
   }
   say('done');
 
@@ -149,6 +127,9 @@ async function main(): Promise<void> {
     cpuThrottling: CPU_RATE,
     viewport: '393x851',
     runsPerMedian: runs,
+    seconds: round((Date.now() - started) / 1000),
+    // Other work on the machine skews the figures: the load average at the start and the end.
+    loadAverage: { start: loadAtStart, end: round(loadavg()[0], 2) },
   };
 
   if (startup) {
@@ -238,28 +219,12 @@ async function main(): Promise<void> {
       pass: tapToSoundRatio <= 1.2,
     });
   }
-  if (quickSound) {
-    const quickRatio = ratio(quickSound.app.median, quickSound.bare.median);
-    Object.assign(results, {
-      tapToSoundQuickStreamMs: quickSound.app.median,
-      bareTapToSoundQuickStreamMs: quickSound.bare.median,
-      tapToSoundQuickStreamRatio: quickRatio,
-      quickSound,
-    });
-    rows.push({
-      measure: 'Tap to "Playing", quick-start stream',
-      app: ms(quickSound.app.median),
-      baseline: `${ms(quickSound.bare.median)} bare <audio>`,
-      ratio: quickRatio,
-      target: '≤ 1.2',
-      pass: quickRatio <= 1.2,
-    });
-  }
   if (memory) {
     const heapGrowthMB = round((memory.afterPlaying - memory.afterStart) / 1e6, 2);
     Object.assign(results, {
       heapAfterStartMB: round(memory.afterStart / 1e6, 2),
       heapAfterCyclesMB: round(memory.afterCycles / 1e6, 2),
+      heapAfterPlayStartMB: round(memory.afterPlayStart / 1e6, 2),
       heapAfterPlayingMB: round(memory.afterPlaying / 1e6, 2),
       heapGrowthMB,
       memory,
@@ -267,7 +232,9 @@ async function main(): Promise<void> {
     rows.push({
       measure: 'Heap growth',
       app: `${heapGrowthMB} MB`,
-      baseline: `${mb(memory.afterStart)} → ${mb(memory.afterCycles)} → ${mb(memory.afterPlaying)}`,
+      baseline: [memory.afterStart, memory.afterCycles, memory.afterPlayStart, memory.afterPlaying]
+        .map(mb)
+        .join(' → '),
       ratio: null,
       target: '≤ 5 MB',
       pass: heapGrowthMB <= 5,
@@ -275,6 +242,34 @@ async function main(): Promise<void> {
   }
 
   printTable(rows);
+  if (startup) {
+    const phases = (p: Phases) =>
+      `code in ${ms(p.codeLoaded)}, top list asked ${ms(p.topRequested)}, ` +
+      `in ${ms(p.topReceived)}, card painted ${ms(p.firstCardPainted)}`;
+    console.log(`Start-up (medians): app ${phases(startup.appPhases)}.`);
+    console.log(`                    bare ${phases(startup.barePhases)}.`);
+  }
+  if (sound) {
+    console.log(
+      `Tap to the audio element's "playing" event: app ${ms(sound.appMediaPlaying.median)}, ` +
+        `bare ${ms(sound.bareMediaPlaying.median)}.`,
+    );
+  }
+  if (filter) {
+    const seeded = filter.seeded;
+    console.log(
+      `Filtering with ${seeded.favorites} favourites, ${seeded.lastPlayed} last played, ` +
+        `${seeded.lastSearched} last searched and ${seeded.browsed} browsed feeds stored.`,
+    );
+  }
+  if (memory) {
+    console.log(
+      `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
+        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} position reports, ` +
+        `status line "${memory.statusLine}").`,
+    );
+  }
+  console.log(`Load average ${loadAtStart} at the start, ${round(loadavg()[0], 2)} at the end.`);
   if (measures.size === MEASURES.length) {
     writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     console.log('Wrote bench/results.json');

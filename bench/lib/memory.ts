@@ -12,6 +12,8 @@ export interface MemoryResult {
   /** JavaScript heap in use after a full garbage collection, in bytes. */
   afterStart: number;
   afterCycles: number;
+  /** Once the first feed plays, before the simulated half hour. */
+  afterPlayStart: number;
   afterPlaying: number;
   /** Position reports the player delivered during the simulated time. */
   positionReports: number;
@@ -69,6 +71,8 @@ export async function measureMemory(browser: Browser, origin: string): Promise<M
         },
       });
     })()`);
+    await page.waitForTimeout(500);
+    const afterPlayStart = await usedHeap(cdp);
     const reportsBefore = (await page.evaluate('window.__bench.positionReads || 0')) as number;
     for (let elapsed = 0; elapsed < SIMULATED_MINUTES * 60_000; elapsed += STEP_MS) {
       await page.clock.runFor(STEP_MS);
@@ -82,6 +86,7 @@ export async function measureMemory(browser: Browser, origin: string): Promise<M
       simulatedMinutes: SIMULATED_MINUTES,
       afterStart,
       afterCycles,
+      afterPlayStart,
       afterPlaying,
       positionReports: reportsAfter - reportsBefore,
       statusLine,

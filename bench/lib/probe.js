@@ -46,6 +46,7 @@
           .map((entry) => ({
             name: entry.name,
             initiatorType: entry.initiatorType,
+            startTime: entry.startTime,
             transferSize: entry.transferSize,
             encodedBodySize: entry.encodedBodySize,
             decodedBodySize: entry.decodedBodySize,

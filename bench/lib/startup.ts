@@ -1,11 +1,12 @@
 import type { Browser } from '@playwright/test';
 import { app } from './app.ts';
 import { openPhonePage, waitForFirstCard } from './browser.ts';
-import { summarize, type Summary } from './stats.ts';
+import { median, round, summarize, type Summary } from './stats.ts';
 
 export interface ResourceAtFirstCard {
   name: string;
   initiatorType: string;
+  startTime: number;
   transferSize: number;
   encodedBodySize: number;
   decodedBodySize: number;
@@ -14,11 +15,44 @@ export interface ResourceAtFirstCard {
 
 interface StartupRun {
   firstCardMs: number;
+  phases: Phases;
   firstContentfulPaintMs: number | null;
   resources: ResourceAtFirstCard[];
 }
 
 const BARE_CARD = '[data-card]';
+const TOP_QUERY = '/audio/?a=feeds&';
+
+/** Where the time of one start went, in ms since navigation start. */
+export interface Phases {
+  /** The last script or style sheet arrived. */
+  codeLoaded: number;
+  /** The top-feeds request went out, and its reply was in. */
+  topRequested: number;
+  topReceived: number;
+  firstCardPainted: number;
+}
+
+function phasesOf(resources: readonly ResourceAtFirstCard[], firstCardMs: number): Phases {
+  const code = resources.filter((entry) => /\.(m?js|css)$/.test(new URL(entry.name).pathname));
+  const top = resources.find((entry) => entry.name.includes(TOP_QUERY));
+  return {
+    codeLoaded: Math.max(0, ...code.map((entry) => entry.responseEnd)),
+    topRequested: top ? top.startTime : Number.NaN,
+    topReceived: top ? top.responseEnd : Number.NaN,
+    firstCardPainted: firstCardMs,
+  };
+}
+
+function medianPhases(runs: readonly StartupRun[]): Phases {
+  const of = (key: keyof Phases) => round(median(runs.map((run) => run.phases[key])));
+  return {
+    codeLoaded: of('codeLoaded'),
+    topRequested: of('topRequested'),
+    topReceived: of('topReceived'),
+    firstCardPainted: of('firstCardPainted'),
+  };
+}
 
 /** One cold start in a fresh context: navigation start to the first card painted. */
 async function startOnce(
@@ -37,7 +71,12 @@ async function startOnce(
     const resources = (await phone.page.evaluate(
       'window.__bench.resourcesAtFirstCard',
     )) as ResourceAtFirstCard[];
-    return { firstCardMs, firstContentfulPaintMs, resources };
+    return {
+      firstCardMs,
+      firstContentfulPaintMs,
+      resources,
+      phases: phasesOf(resources, firstCardMs),
+    };
   } finally {
     await phone.close();
   }
@@ -47,6 +86,9 @@ export interface StartupResult {
   app: Summary;
   bare: Summary;
   appFirstContentfulPaint: Summary | null;
+  /** Medians of each phase over the runs. */
+  appPhases: Phases;
+  barePhases: Phases;
   /** What the app had fetched when its first card was painted (first measured run). */
   resources: ResourceAtFirstCard[];
 }
@@ -86,6 +128,8 @@ export async function measureStartup(
     app: summarize(appRuns.map((run) => run.firstCardMs)),
     bare: summarize(bareRuns.map((run) => run.firstCardMs)),
     appFirstContentfulPaint: paints.length ? summarize(paints) : null,
+    appPhases: medianPhases(appRuns),
+    barePhases: medianPhases(bareRuns),
     resources: appRuns[0].resources,
   };
 }
