@@ -9,7 +9,7 @@ import type {
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { Get, named } from '../platform/registry';
-import { timers } from '../platform/timers';
+import { timers, type TimerHandle } from '../platform/timers';
 import { settings } from '../settings';
 import type { MainController } from './main_controller';
 
@@ -270,6 +270,9 @@ export class AdController {
     debugPrint(`[${(ad?.imageUris ?? []).join(', ')}]`);
   }
 
+  /** The pending retry of a failed interstitial load, if any. */
+  private fullscreenRetry: TimerHandle | undefined;
+
   private readonly onFullscreenAdEvent = (event: InterstitialEvent): void => {
     switch (event.kind) {
       case 'loading':
@@ -280,7 +283,12 @@ export class AdController {
         break;
       case 'loadFailed':
         debugPrint(`#### fullscreen ad:loadFailed ${event.error ?? ''}`);
-        timers.once(RETRY_MS, () => this.fullscreenAd.load());
+        // One retry at a time: every moment without an interstitial starts a load of its own,
+        // and a retry for each failure would add a loading loop per tap over a long session.
+        this.fullscreenRetry ??= timers.once(RETRY_MS, () => {
+          this.fullscreenRetry = undefined;
+          this.fullscreenAd.load();
+        });
         break;
       case 'showed':
         debugPrint('#### fullscreen ad:ad showed');
