@@ -142,6 +142,7 @@
    * Starts watching one interaction. `ignoreWithin`: mutations inside elements matching it are
    * not part of the outcome. `text`: the outcome is the first frame that shows a text node
    * starting with it; without it, the outcome is the frame after the last relevant mutation.
+   * `attributes`: attribute changes count as mutations too.
    */
   bench.arm = (options) => {
     if (bench.interaction && bench.interaction.observer) {
@@ -205,11 +206,13 @@
         });
       }
     });
+    // Attribute changes are many (every style a view sets) and each costs the page a record:
+    // they are watched only when asked for.
     interaction.observer.observe(document, {
       childList: true,
       subtree: true,
       characterData: true,
-      attributes: true,
+      attributes: Boolean(interaction.options.attributes),
     });
     bench.interaction = interaction;
   };
