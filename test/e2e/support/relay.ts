@@ -18,9 +18,19 @@ export const DIRECTORY_KEY = '98765432';
  * log lines.
  */
 export const test = base.extend<
-  object,
+  { freshUpstreams: void },
   { streams: StreamRelay; directory: DirectoryUpstream; serverLog: string[] }
 >({
+  // Every test starts with the directory answering from its catalogue and the relay host up.
+  freshUpstreams: [
+    async ({ directory, streams }, use) => {
+      directory.topReply = undefined;
+      streams.down = false;
+      await use();
+    },
+    { auto: true },
+  ],
+
   streams: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
