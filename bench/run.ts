@@ -9,8 +9,8 @@
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
  */
-import { cpSync, existsSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/app.ts';
@@ -63,8 +63,11 @@ async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('No build in dist/: run "npm run bench" (it builds first) or "vite build"');
   }
-  // The reference pages are served by the same server, from the build's static files.
+  // The reference pages are served by the same server, from the build's static files. The
+  // server serves a private copy of the build, which a build started meanwhile cannot change.
   cpSync(join(root, 'bench', 'pages'), join(distDir, 'bench'), { recursive: true });
+  const served = mkdtempSync(join(tmpdir(), 'harkwell-bench-'));
+  cpSync(distDir, served, { recursive: true });
 
   const started = Date.now();
   const loadAtStart = round(loadavg()[0], 2);
@@ -72,12 +75,12 @@ async function main(): Promise<void> {
   // whose ad network never fills. Start-up and memory see the ads as users do.
   const serverLog: string[] = [];
   const log = (line: string) => serverLog.push(line);
-  const server = await startServer({ host: '127.0.0.1', port: 0, distDir, log });
+  const server = await startServer({ host: '127.0.0.1', port: 0, distDir: served, log });
   // Still listener counts keep the Top 50 order, so every tap opens the same feed.
   const quiet = await startServer({
     host: '127.0.0.1',
     port: 0,
-    distDir,
+    distDir: served,
     log,
     listenerDriftMs: 0,
     ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
@@ -96,7 +99,7 @@ async function main(): Promise<void> {
     if (measures.has('startup') || measures.has('bytes')) {
       say('start-up: cold starts of the app and the bare page, alternating');
       startup = await measureStartup(browser, server.url.replace(/\/$/, ''), runs, CPU_RATE);
-      bytes = measureBytes(distDir, server.url.replace(/\/$/, ''), startup.resources);
+      bytes = measureBytes(served, server.url.replace(/\/$/, ''), startup.resources);
     }
     if (measures.has('filter')) {
       say('filtering: genre taps with large stored collections, at 1x and 4x');
@@ -117,6 +120,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await quiet.close();
+    rmSync(served, { recursive: true, force: true });
   }
   say('done');
 
