@@ -169,7 +169,8 @@ export async function pollPage<T>(page: Page, expression: string, timeoutMs: num
     if (Date.now() > until) {
       throw new Error(`Timed out after ${timeoutMs} ms waiting for ${expression}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Every poll is a little work on the page's main thread: not too often.
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
