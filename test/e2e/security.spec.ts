@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
+import { optionsFromEnv } from '../../server/env.ts';
 import { DIRECTORY_KEY, expect, test } from './support/relay';
 import { startDirectory, type DirectoryUpstream } from './support/upstream';
 
@@ -228,10 +229,15 @@ test('the server listens on 127.0.0.1 unless HOST names another interface', asyn
     await directory.close();
   }
 
-  const open = await startServer({ host: '0.0.0.0', port: 0, distDir: 'dist', log: () => {} });
+  // HOST moves it, here to another loopback address so that nothing listens beyond this machine.
+  const moved = await startServer({
+    ...optionsFromEnv({ HOST: '127.0.0.2', PORT: '0' }),
+    log: () => {},
+  });
   try {
-    expect(await accepts('127.0.0.2', open.port)).toBe(true);
+    expect(await accepts('127.0.0.2', moved.port)).toBe(true);
+    expect(await accepts('127.0.0.1', moved.port)).toBe(false);
   } finally {
-    await open.close();
+    await moved.close();
   }
 });
