@@ -12,7 +12,7 @@ import './styles.css';
 
 /**
  * Entry point of the app. Everything here runs before the first frame and is measured, so it
- * does only this: install the browser platform, hide the status bar, register the controllers in
+ * does only this (the service worker is registered by a deferred script of its own): install the browser platform, hide the status bar, register the controllers in
  * their fixed order (each one's start-up runs as it is put), then render the root view.
  */
 export function main(): void {
@@ -27,7 +27,6 @@ export function main(): void {
   if (root) {
     render(<MyApp />, root);
   }
-  // Service worker registration goes here, after the first render.
 }
 
 main();

@@ -10,6 +10,13 @@ let decoder: Decoder | undefined;
  * as text, never as markup. An absent text (a record may lack one) reads as an empty text.
  */
 export function unescape(text: string | null | undefined): string {
+  if (text == null) {
+    return '';
+  }
+  // Most texts hold no reference; they skip the decoder, whose tables are costly to build.
+  if (!text.includes('&')) {
+    return text;
+  }
   decoder ??= (value) => decode(value, { level: 'html5' });
-  return text == null || text === '' ? '' : decoder(text);
+  return decoder(text);
 }

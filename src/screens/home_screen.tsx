@@ -2,6 +2,7 @@ import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
 import { MainController } from '../controllers/main_controller';
+import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
 import { Icon } from '../widgets/icon';
@@ -145,6 +146,9 @@ export function HomeScreen() {
   }, [genreHeight]);
 
   const filler = fillerHeight(recordedExtent);
+  // The player panel takes its height once the main controller has started, about 100 ms in;
+  // the lists below it stay hidden until then rather than jumping down by the panel's height.
+  const started = Get.find(MainController).playerinfoSliverWithBannerHeight.value > 0;
   return (
     <div class={`hw-home${large ? ' hw-home--large' : ''}`}>
       <div class="hw-home__scroll" ref={scrollRef}>
@@ -157,7 +161,7 @@ export function HomeScreen() {
           </div>
           <SliversSearchbarPlayerHomeScreen />
         </div>
-        <div class="hw-home__content">
+        <div class={`hw-home__content${started ? '' : ' hw-home__content--starting'}`}>
           {SECTIONS.map((section) => (
             <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
           ))}

@@ -42,6 +42,9 @@ describe('WebHttp', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       seen.push({ url: request.url, accept: request.headers.accept });
+      if (request.url === '/silent') {
+        return;
+      }
       if (request.url === '/missing') {
         response.writeHead(404, { 'content-type': 'text/plain' });
         response.end('not here');
@@ -88,8 +91,16 @@ describe('WebHttp', () => {
       return new Response('{}', { status: 200 });
     });
     await http.get(`${base}/`, { Accept: 'application/json' });
-    expect(inits).toEqual([
+    expect(inits).toMatchObject([
       { method: 'GET', headers: { Accept: 'application/json' }, cache: 'no-store' },
     ]);
+  });
+
+  it('fails a request that is never answered once its time is up', async () => {
+    const started = performance.now();
+    await expect(new WebHttp(undefined, 200).get(`${base}/silent`, {})).rejects.toThrow(
+      'timed out',
+    );
+    expect(performance.now() - started).toBeLessThan(2_000);
   });
 });
