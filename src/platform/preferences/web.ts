@@ -1,16 +1,18 @@
 import { debugPrint } from '../debug';
-import { decodeInt, decodeString, decodeStringList, encodeValue } from './encoding';
 import type { PreferenceStore, Preferences } from './preferences';
+import { TaggedStore } from './tagged_store';
 
 /**
  * The browser's preference store: `localStorage`, each value under the app's own key
  * ("favorites", "minutesrun", ...) as text tagged with its kind.
  */
-export class WebPreferences implements Preferences, PreferenceStore {
+export class WebPreferences extends TaggedStore implements Preferences {
   private storage: Storage | undefined;
 
   /** `storage` is read at the first open; a browser that refuses storage gets a session store. */
-  constructor(private readonly source: () => Storage = () => localStorage) {}
+  constructor(private readonly source: () => Storage = () => localStorage) {
+    super();
+  }
 
   async open(): Promise<PreferenceStore> {
     if (!this.storage) {
@@ -27,9 +29,6 @@ export class WebPreferences implements Preferences, PreferenceStore {
     return this;
   }
 
-  has(key: string): boolean {
-    return this.store.getItem(key) !== null;
-  }
   keys(): string[] {
     const keys: string[] = [];
     for (let i = 0; i < this.store.length; i += 1) {
@@ -40,34 +39,11 @@ export class WebPreferences implements Preferences, PreferenceStore {
     }
     return keys;
   }
-  getRaw(key: string): string | null {
+
+  protected read(key: string): string | null {
     return this.store.getItem(key);
   }
-  getString(key: string): string | null {
-    const raw = this.store.getItem(key);
-    return raw === null ? null : decodeString(key, raw);
-  }
-  getStringList(key: string): string[] | null {
-    const raw = this.store.getItem(key);
-    return raw === null ? null : decodeStringList(key, raw);
-  }
-  getInt(key: string): number | null {
-    const raw = this.store.getItem(key);
-    return raw === null ? null : decodeInt(key, raw);
-  }
-  setString(key: string, value: string): Promise<void> {
-    return this.write(key, encodeValue('string', value));
-  }
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.write(key, encodeValue('stringList', value));
-  }
-  setInt(key: string, value: number): Promise<void> {
-    return this.write(key, encodeValue('int', value));
-  }
-  setRaw(key: string, raw: string): Promise<void> {
-    return this.write(key, raw);
-  }
-  async remove(key: string): Promise<void> {
+  protected delete(key: string): void {
     this.store.removeItem(key);
   }
 
@@ -79,7 +55,7 @@ export class WebPreferences implements Preferences, PreferenceStore {
   }
 
   // Async so that a full store (QuotaExceededError) rejects instead of throwing at the caller.
-  private async write(key: string, raw: string): Promise<void> {
+  protected async write(key: string, raw: string): Promise<void> {
     this.store.setItem(key, raw);
   }
 }
