@@ -65,9 +65,9 @@ async function main(): Promise<void> {
   }
   // The reference pages are served by the same server, from the build's static files. The
   // server serves a private copy of the build, which a build started meanwhile cannot change.
-  cpSync(join(root, 'bench', 'pages'), join(distDir, 'bench'), { recursive: true });
   const served = mkdtempSync(join(tmpdir(), 'harkwell-bench-'));
   cpSync(distDir, served, { recursive: true });
+  cpSync(join(root, 'bench', 'pages'), join(served, 'bench'), { recursive: true });
 
   const started = Date.now();
   const loadAtStart = round(loadavg()[0], 2);
