@@ -1,6 +1,6 @@
 import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
-import type { JSX } from 'preact';
+import { Component, type JSX } from 'preact';
 import { unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
@@ -117,7 +117,6 @@ export function PoliceStationCarousel({
         extent={horizontal ? sizes.cardWidth : sizes.cardHeight}
         horizontal={horizontal}
         initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
-        itemKey={(index) => list[index]?.id ?? `i${index}`}
         label={title || 'Stations'}
         renderItem={(index) => {
           const station = list[index];
@@ -184,14 +183,40 @@ export function PoliceStationCarousel({
   );
 }
 
-interface StationCardProps {
+export interface StationCardProps {
   station: PoliceStation;
   sizes: CarouselSizes;
   selected: boolean;
   favorite: boolean;
 }
 
-function StationCard({ station, sizes, selected, favorite }: StationCardProps) {
+/**
+ * Whether a card would show the same as before: the same record, selection and favourite mark at
+ * the same sizes. Records are replaced, never changed in place, so identity tells a change.
+ */
+export function sameCard(a: StationCardProps, b: StationCardProps): boolean {
+  return (
+    a.station === b.station &&
+    a.selected === b.selected &&
+    a.favorite === b.favorite &&
+    a.sizes.genreIconSize === b.sizes.genreIconSize &&
+    a.sizes.arrowSize === b.sizes.arrowSize &&
+    a.sizes.starSize === b.sizes.starSize
+  );
+}
+
+/** A feed card; a section's rebuild re-renders only the cards whose feed, selection or star changed. */
+class StationCard extends Component<StationCardProps> {
+  override shouldComponentUpdate(next: StationCardProps): boolean {
+    return !sameCard(this.props, next);
+  }
+
+  override render() {
+    return stationCard(this.props);
+  }
+}
+
+function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
   const descr = unescape(station.descr);
   const county = unescape(station.countyName);
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);

@@ -10,7 +10,11 @@ export interface VirtualListProps {
   /** Viewport length along the scroll axis until it has been measured. */
   initialViewport: number;
   renderItem: (index: number) => ComponentChild;
-  itemKey: (index: number) => string | number;
+  /**
+   * Key of an item's slot. Without it a slot is keyed by its position, so a new list of the same
+   * shape updates the slots in place instead of removing and re-creating them.
+   */
+  itemKey?: (index: number) => string | number;
   class?: string;
   style?: JSX.CSSProperties;
   label?: string;
@@ -59,7 +63,7 @@ export function VirtualList(props: VirtualListProps) {
     const position = index * extent;
     items.push(
       <div
-        key={itemKey(index)}
+        key={itemKey ? itemKey(index) : index}
         class="hw-vlist-item"
         role="listitem"
         aria-setsize={count}
