@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals';
 import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -5,6 +6,7 @@ import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
+import { timers } from '../platform/timers';
 import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
@@ -35,6 +37,38 @@ const BAR_ITEMS = [
   { label: 'Browse by place', path: mdiEarth },
   { label: 'Exit', path: mdiExitToApp },
 ] as const;
+
+/** Latest moment, after start, at which the parts waiting for the first list are built anyway. */
+const FIRST_LIST_LATEST_MS = 3000;
+
+/**
+ * Runs `then` once, in a task after the first top list has been painted: once that list holds
+ * feeds or its request has ended, whichever is first, and at the latest after 3 s. Start-up
+ * keeps work that the first list does not need out of its way with it.
+ */
+export function afterFirstList(then: () => void): void {
+  const main = Get.find(MainController);
+  let done = false;
+  let seenLoading = false;
+  const finish = () => {
+    if (done) {
+      return;
+    }
+    done = true;
+    latest.cancel();
+    queueMicrotask(() => stop());
+    // Two frames on: the one that shows the list has been painted before this runs.
+    requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
+  };
+  const latest = timers.once(FIRST_LIST_LATEST_MS, finish);
+  const stop = effect(() => {
+    const loading = main.isTopLoading.value;
+    seenLoading ||= loading;
+    if (main.topStations.value.length > 0 || (seenLoading && !loading)) {
+      finish();
+    }
+  });
+}
 
 /** Numbers as the debug console shows them: reals always with a decimal point. */
 export function realText(value: number): string {
@@ -109,6 +143,9 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
+  // The first frames build only what the first list needs; the other sections follow it.
+  const [staged, setStaged] = useState(false);
+  useEffect(() => afterFirstList(() => setStaged(true)), []);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -162,7 +199,7 @@ export function HomeScreen() {
           <SliversSearchbarPlayerHomeScreen />
         </div>
         <div class={`hw-home__content${started ? '' : ' hw-home__content--starting'}`}>
-          {SECTIONS.map((section) => (
+          {(staged ? SECTIONS : SECTIONS.slice(0, 1)).map((section) => (
             <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
           ))}
           {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
