@@ -2,10 +2,12 @@ import { render } from 'preact';
 import { AdController } from '../controllers/ad_controller';
 import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { loadFullDecoder } from '../common/unescape';
 import { MainController } from '../controllers/main_controller';
 import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { createWebPlatform } from '../platform/web';
+import { afterFirstList } from '../screens/home_screen';
 import { settings } from '../settings';
 import { MyApp } from './my_app';
 import './styles.css';
@@ -27,6 +29,9 @@ export function main(): void {
   if (root) {
     render(<MyApp />, root);
   }
+  // The complete decoder of character references comes in once the first list is up; a text
+  // that needs it sooner loads it at once and is shown again when it arrives.
+  afterFirstList(() => void loadFullDecoder().catch(() => undefined));
 }
 
 main();
