@@ -1,7 +1,8 @@
 import { mdiExitToApp, mdiInformation, mdiRss } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
+import { afterFirstList } from '../screens/home_screen';
 import { Icon } from '../widgets/icon';
 
 /** How much of the home screen stays visible at the right while the drawer is open. */
@@ -66,6 +67,9 @@ export function SideDrawer({
   const press = useRef<Press | null>(null);
   const justDragged = useRef(false);
   const contentRef = useRef<HTMLDivElement>(null);
+  // The header picture is fetched once the first list is up, or when the menu is first shown.
+  const [pictured, setPictured] = useState(false);
+  useEffect(() => afterFirstList(() => setPictured(true)), []);
 
   const travel = () => Math.max(1, (contentRef.current?.clientWidth ?? 0) - VISIBLE_STRIP);
 
@@ -161,7 +165,11 @@ export function SideDrawer({
   return (
     <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
       <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
-        <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
+        {pictured || progress > 0 ? (
+          <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
+        ) : (
+          <div class="hw-drawer__header" />
+        )}
         <ul class="hw-drawer__items">
           {items.map((item) => (
             <li key={item.text}>
