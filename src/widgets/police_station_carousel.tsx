@@ -112,23 +112,13 @@ export function PoliceStationCarousel({
     );
   } else if (content === 'feeds') {
     area = (
-      <VirtualList
-        count={list.length}
-        extent={horizontal ? sizes.cardWidth : sizes.cardHeight}
+      <FeedStrip
+        list={list}
+        sizes={sizes}
         horizontal={horizontal}
-        initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
         label={title || 'Stations'}
-        renderItem={(index) => {
-          const station = list[index];
-          return station ? (
-            <StationCard
-              station={station}
-              sizes={sizes}
-              selected={station.id !== undefined && station.id === selectedId}
-              favorite={station.id !== undefined && main.isFavorite(station.id)}
-            />
-          ) : null;
-        }}
+        selectedId={selectedId}
+        favorites={main.favoriteStationsMap.value}
       />
     );
   } else {
@@ -181,6 +171,71 @@ export function PoliceStationCarousel({
       </div>
     </section>
   );
+}
+
+export interface FeedStripProps {
+  list: readonly PoliceStation[];
+  sizes: CarouselSizes;
+  horizontal: boolean;
+  label: string;
+  selectedId: number;
+  /** The favourites as the cards' stars show them. */
+  favorites: ReadonlyMap<number, PoliceStation>;
+}
+
+function sameSizes(a: CarouselSizes, b: CarouselSizes): boolean {
+  for (const key in a) {
+    if (a[key as keyof CarouselSizes] !== b[key as keyof CarouselSizes]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether a section's list would show the same as before. Lists and the favourites are replaced
+ * as a whole on every change, so identity tells a change.
+ */
+export function sameStrip(a: FeedStripProps, b: FeedStripProps): boolean {
+  return (
+    a.list === b.list &&
+    a.selectedId === b.selectedId &&
+    a.favorites === b.favorites &&
+    a.horizontal === b.horizontal &&
+    a.label === b.label &&
+    sameSizes(a.sizes, b.sizes)
+  );
+}
+
+/** The cards of a section; a change notice that changes nothing it shows leaves it alone. */
+class FeedStrip extends Component<FeedStripProps> {
+  override shouldComponentUpdate(next: FeedStripProps): boolean {
+    return !sameStrip(this.props, next);
+  }
+
+  override render() {
+    const { list, sizes, horizontal, label, selectedId, favorites } = this.props;
+    return (
+      <VirtualList
+        count={list.length}
+        extent={horizontal ? sizes.cardWidth : sizes.cardHeight}
+        horizontal={horizontal}
+        initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
+        label={label}
+        renderItem={(index) => {
+          const station = list[index];
+          return station ? (
+            <StationCard
+              station={station}
+              sizes={sizes}
+              selected={station.id !== undefined && station.id === selectedId}
+              favorite={station.id !== undefined && favorites.has(station.id)}
+            />
+          ) : null;
+        }}
+      />
+    );
+  }
 }
 
 export interface StationCardProps {

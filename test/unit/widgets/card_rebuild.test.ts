@@ -1,7 +1,12 @@
 import { expect, test } from 'vitest';
 import { PoliceStationListType } from '../../../src/models/police_stations_model';
 import { carouselSizes } from '../../../src/widgets/layout';
-import { sameCard, type StationCardProps } from '../../../src/widgets/police_station_carousel';
+import {
+  sameCard,
+  sameStrip,
+  type FeedStripProps,
+  type StationCardProps,
+} from '../../../src/widgets/police_station_carousel';
 import { station } from '../harness/fixtures';
 
 const sizesOf = (fullscreen: boolean, large = false) =>
@@ -35,4 +40,28 @@ test.each<[string, Partial<StationCardProps>]>([
   ['full-screen sizes', { sizes: sizesOf(true) }],
 ])('the card is drawn again when it shows %s', (_, change) => {
   expect(sameCard(card, { ...card, ...change })).toBe(false);
+});
+
+const favorites = new Map([[7, feed]]);
+const strip: FeedStripProps = {
+  list: [feed, station(8)],
+  sizes: sizesOf(false),
+  horizontal: true,
+  label: 'Favorites',
+  selectedId: -1,
+  favorites,
+};
+
+test('a change notice that changes nothing a section shows leaves its list alone', () => {
+  expect(sameStrip(strip, { ...strip, sizes: sizesOf(false) })).toBe(true);
+});
+
+test.each<[string, Partial<FeedStripProps>]>([
+  ['a new list with the same feeds', { list: [...strip.list] }],
+  ['another selected feed', { selectedId: 8 }],
+  ['a changed favourites collection', { favorites: new Map(favorites) }],
+  ['large text', { sizes: sizesOf(false, true) }],
+  ['a vertical list', { horizontal: false, sizes: sizesOf(true) }],
+])('a section redraws its list for %s', (_, change) => {
+  expect(sameStrip(strip, { ...strip, ...change })).toBe(false);
 });
