@@ -143,9 +143,24 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
-  // The first frames build only what the first list needs; the other sections follow it.
+  // The first frame holds the logo, the panel and the bottom bar, so that the start timer fires
+  // on time. The Top 50 section is built in a task just after the start chain has sent the top
+  // request, while it is under way; the genre chips (their bar keeps its height meanwhile) and
+  // the other sections follow the first list.
+  const main = Get.find(MainController);
+  // The player panel takes its height once the main controller has started, about 100 ms in;
+  // the lists below it stay hidden until then rather than jumping down by the panel's height.
+  const started = main.playerinfoSliverWithBannerHeight.value > 0;
+  const [built, setBuilt] = useState(false);
   const [staged, setStaged] = useState(false);
   useEffect(() => afterFirstList(() => setStaged(true)), []);
+  useEffect(() => {
+    if (!started || built) {
+      return undefined;
+    }
+    const build = timers.once(0, () => setBuilt(true));
+    return () => build.cancel();
+  }, [started, built]);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -183,9 +198,6 @@ export function HomeScreen() {
   }, [genreHeight]);
 
   const filler = fillerHeight(recordedExtent);
-  // The player panel takes its height once the main controller has started, about 100 ms in;
-  // the lists below it stay hidden until then rather than jumping down by the panel's height.
-  const started = Get.find(MainController).playerinfoSliverWithBannerHeight.value > 0;
   return (
     <div class={`hw-home${large ? ' hw-home--large' : ''}`}>
       <div class="hw-home__scroll" ref={scrollRef}>
@@ -194,12 +206,12 @@ export function HomeScreen() {
         </div>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
-            <GenreCarousel />
+            {staged && <GenreCarousel />}
           </div>
           <SliversSearchbarPlayerHomeScreen />
         </div>
         <div class={`hw-home__content${started ? '' : ' hw-home__content--starting'}`}>
-          {(staged ? SECTIONS : SECTIONS.slice(0, 1)).map((section) => (
+          {(staged ? SECTIONS : built ? SECTIONS.slice(0, 1) : []).map((section) => (
             <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
           ))}
           {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
