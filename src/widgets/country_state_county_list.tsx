@@ -63,7 +63,6 @@ export function CountryStateCountyList({ level }: { level: CountryStateCountyLis
         extent={CARD_HEIGHT}
         horizontal={false}
         initialViewport={height}
-        itemKey={(index) => places[index]?.id ?? `i${index}`}
         renderItem={(index) => {
           const place = places[index];
           return place ? (
