@@ -1,6 +1,9 @@
 import { timers } from '../timers';
 import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
 
+/** How long after the first tap fullscreen is asked for. */
+export const FULLSCREEN_DELAY_MS = 600;
+
 /** The part of the player that closing the app needs. */
 interface Stoppable {
   stop(): Promise<void>;
@@ -28,14 +31,18 @@ export class WebSystem implements SystemServices {
     if (!doc.fullscreenEnabled || this.win.matchMedia?.('(display-mode: fullscreen)').matches) {
       return;
     }
-    // Fullscreen may only be asked for in answer to a user's gesture.
+    // Fullscreen may only be asked for in answer to a user's gesture. The request waits a little
+    // (the tap's permission lasts seconds): switching relays out the whole page, and the first
+    // tap is often on a feed, whose stream should start first.
     const onTap = () => {
       this.stopWaitingForTap();
-      if (!doc.fullscreenElement) {
-        doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
-          // Refused (a frame without permission, a browser setting): the status bar stays.
-        });
-      }
+      timers.once(FULLSCREEN_DELAY_MS, () => {
+        if (!doc.fullscreenElement) {
+          doc.documentElement.requestFullscreen({ navigationUI: 'hide' }).catch(() => {
+            // Refused (a frame without permission, a browser setting): the status bar stays.
+          });
+        }
+      });
     };
     this.fullscreenOnTap = onTap;
     this.win.addEventListener('click', onTap, { capture: true });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
-import { WebSystem } from '../../../src/platform/system/web';
+import { FULLSCREEN_DELAY_MS, WebSystem } from '../../../src/platform/system/web';
 import { reopenTimers, timers } from '../../../src/platform/timers';
 
 interface FakeNode {
@@ -112,6 +112,9 @@ describe('WebSystem', () => {
     system.setEnabledSystemUIOverlays(['bottom']);
     win.tap();
     win.tap();
+    // The tap's own work (a feed starting) goes first.
+    expect(win.fullscreenRequests).toBe(0);
+    vi.advanceTimersByTime(FULLSCREEN_DELAY_MS);
     expect(win.fullscreenRequests).toBe(1);
     expect(win.document.fullscreenElement).not.toBeNull();
   });
@@ -121,6 +124,7 @@ describe('WebSystem', () => {
     win.refuseFullscreen = true;
     system.setEnabledSystemUIOverlays(['bottom']);
     win.tap();
+    vi.advanceTimersByTime(FULLSCREEN_DELAY_MS);
     await Promise.resolve();
     expect(win.fullscreenRequests).toBe(1);
     expect(win.document.fullscreenElement).toBeNull();
@@ -131,6 +135,7 @@ describe('WebSystem', () => {
     win.displayMode = 'fullscreen';
     system.setEnabledSystemUIOverlays(['bottom']);
     win.tap();
+    vi.advanceTimersByTime(FULLSCREEN_DELAY_MS);
     expect(win.fullscreenRequests).toBe(0);
   });
 
