@@ -1,7 +1,7 @@
 import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import { Component, type JSX } from 'preact';
-import { unescape } from '../common/unescape';
+import { loadFullDecoder, unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
@@ -41,10 +41,23 @@ export function placeLine(station: PoliceStation): string {
 export function tapStation(station: PoliceStation): void {
   const main = Get.find(MainController);
   main.selectedStationId.value = station.id ?? -1;
-  main.playinfo_line1.value = unescape(station.descr);
-  main.playinfo_line2.value = placeLine(station);
+  const line1 = unescape(station.descr);
+  const line2 = placeLine(station);
+  main.playinfo_line1.value = line1;
+  main.playinfo_line2.value = line2;
   start(() => main.clickedStation(station));
   debugPrint(`Click ${station.descr ?? ''}`);
+  // A tap in the first moments may come before the complete decoder has arrived: once it is
+  // there, the lines of a feed that is still shown get any rare reference decoded too.
+  loadFullDecoder().then(
+    () => {
+      if (main.playinfo_line1.value === line1 && main.playinfo_line2.value === line2) {
+        main.playinfo_line1.value = unescape(station.descr);
+        main.playinfo_line2.value = placeLine(station);
+      }
+    },
+    () => undefined,
+  );
 }
 
 /** The star of a card: add the feed to the favourites or take it out. */
