@@ -69,6 +69,8 @@ function BrowsePages({ height }: { height: number }) {
   const settle = useRef<TimerHandle | undefined>(undefined);
   /** Where the pager is scrolling to for a chosen tab: arriving there is not a swipe. */
   const target = useRef<number | undefined>(undefined);
+  /** A finger or wheel moved the pages since that scroll began. */
+  const userMoved = useRef(false);
   const placed = useRef(false);
 
   useEffect(() => {
@@ -79,6 +81,7 @@ function BrowsePages({ height }: { height: number }) {
     const left = index * element.clientWidth;
     if (Math.abs(element.scrollLeft - left) > 1) {
       target.current = placed.current ? left : undefined;
+      userMoved.current = false;
       element.scrollTo({ left, behavior: placed.current ? 'smooth' : 'instant' });
     }
     placed.current = true;
@@ -92,9 +95,17 @@ function BrowsePages({ height }: { height: number }) {
       return;
     }
     const arriving = target.current;
-    target.current = undefined;
-    if (arriving !== undefined && Math.abs(element.scrollLeft - arriving) <= 1) {
-      return;
+    if (arriving !== undefined) {
+      // A scroll to a chosen tab's page that ends short of it with no finger involved was cut
+      // short (a busy phone, the pages changing under it): finish it rather than follow it.
+      if (Math.abs(element.scrollLeft - arriving) > 1 && !userMoved.current) {
+        element.scrollTo({ left: arriving, behavior: 'instant' });
+        return;
+      }
+      target.current = undefined;
+      if (Math.abs(element.scrollLeft - arriving) <= 1) {
+        return;
+      }
     }
     const page = Math.round(element.scrollLeft / element.clientWidth);
     if (page !== browse.controller.index.peek()) {
@@ -118,6 +129,13 @@ function BrowsePages({ height }: { height: number }) {
       style={{ height: `${height}px` }}
       onScroll={onScroll}
       onScrollEnd={hasScrollEnd ? settled : undefined}
+      onTouchMove={() => (userMoved.current = true)}
+      onPointerMove={(event) => {
+        if (event.buttons !== 0) {
+          userMoved.current = true;
+        }
+      }}
+      onWheel={() => (userMoved.current = true)}
     >
       {levels.map((level, i) => (
         <div

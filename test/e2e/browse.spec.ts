@@ -78,7 +78,14 @@ test('a tab tap and a swipe change the page without fetching', async ({ app }) =
   await expect(places(page_(screen, 2))).toHaveCount(0);
 
   const pager = screen.locator('.hw-pages');
-  await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+  // The tab's page has slid into place before the swipe, as under a finger.
+  await expect
+    .poll(() => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth)))
+    .toBe(2);
+  await pager.evaluate((el) => {
+    el.dispatchEvent(new WheelEvent('wheel', { deltaX: -el.clientWidth, bubbles: true }));
+    el.scrollTo({ left: el.clientWidth, behavior: 'instant' });
+  });
   await expect(screen.getByRole('tab', { name: 'State' })).toHaveAttribute('aria-selected', 'true');
   expect(requests).toEqual([]);
 });
