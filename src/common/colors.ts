@@ -5,12 +5,3 @@ export const AppColors = {
   /** Amber 900: their confirm button. */
   EXIT_DIALOG_CONFIRMBTN_COLOR: 0xffff6f00,
 } as const;
-
-/** CSS text of an 0xAARRGGBB colour. */
-export function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const rgb = argb & 0xffffff;
-  return alpha === 1
-    ? `#${rgb.toString(16).padStart(6, '0')}`
-    : `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${alpha})`;
-}

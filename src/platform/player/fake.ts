@@ -6,6 +6,7 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from './player';
+import { Listeners } from './listeners';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 
@@ -19,8 +20,8 @@ export class FakeLivePlayer implements LivePlayer {
   state: PlayerState = 'stopped';
   position = 0;
 
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(seconds: number) => void>();
+  private readonly stateListeners = new Listeners<PlayerState>();
+  private readonly positionListeners = new Listeners<number>();
   private nextOpenError: unknown;
   private held: { resolve(): void; reject(error: unknown): void } | undefined;
   private holdNext = false;
@@ -132,15 +133,11 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   onState(listener: (state: PlayerState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    listener(this.state);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener, this.state);
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    listener(this.position);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener, this.position);
   }
 
   /** Reports a state; like the browser player, only a change is reported. */
@@ -149,15 +146,11 @@ export class FakeLivePlayer implements LivePlayer {
       return;
     }
     this.state = state;
-    for (const listener of [...this.stateListeners]) {
-      listener(state);
-    }
+    this.stateListeners.emit(state);
   }
 
   emitPosition(seconds: number): void {
     this.position = seconds;
-    for (const listener of [...this.positionListeners]) {
-      listener(seconds);
-    }
+    this.positionListeners.emit(seconds);
   }
 }

@@ -7,6 +7,7 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from './player';
+import { Listeners } from './listeners';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
@@ -70,8 +71,8 @@ export class WebLivePlayer implements LivePlayer {
   private readonly element: HTMLAudioElement;
   private readonly mediaSession: MediaSession | undefined;
   private readonly createMetadata: ((init: MediaMetadataInit) => MediaMetadata) | undefined;
-  private readonly stateListeners = new Set<(state: PlayerState) => void>();
-  private readonly positionListeners = new Set<(seconds: number) => void>();
+  private readonly stateListeners = new Listeners<PlayerState>();
+  private readonly positionListeners = new Listeners<number>();
   private currentState: PlayerState = 'stopped';
   private position = 0;
   private session: Session | undefined;
@@ -173,15 +174,11 @@ export class WebLivePlayer implements LivePlayer {
   }
 
   onState(listener: (state: PlayerState) => void): Unsubscribe {
-    this.stateListeners.add(listener);
-    listener(this.currentState);
-    return () => this.stateListeners.delete(listener);
+    return this.stateListeners.add(listener, this.currentState);
   }
 
   onPosition(listener: (seconds: number) => void): Unsubscribe {
-    this.positionListeners.add(listener);
-    listener(this.position);
-    return () => this.positionListeners.delete(listener);
+    return this.positionListeners.add(listener, this.position);
   }
 
   private loadSource(session: Session): void {
@@ -427,15 +424,11 @@ export class WebLivePlayer implements LivePlayer {
       return;
     }
     this.currentState = state;
-    for (const listener of [...this.stateListeners]) {
-      listener(state);
-    }
+    this.stateListeners.emit(state);
   }
 
   private emitPosition(seconds: number): void {
     this.position = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-    for (const listener of [...this.positionListeners]) {
-      listener(this.position);
-    }
+    this.positionListeners.emit(this.position);
   }
 }
