@@ -11,6 +11,7 @@ import { Get } from '../platform/registry';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
+import './card_face.css';
 import './country_state_county_list.css';
 
 const CARD_HEIGHT = 100;

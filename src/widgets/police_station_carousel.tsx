@@ -17,6 +17,7 @@ import { faIcon, Icon } from './icon';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
+import './card_face.css';
 import './police_station_carousel.css';
 
 export interface PoliceStationCarouselProps {
