@@ -30,8 +30,12 @@ export function main(): void {
     render(<MyApp />, root);
   }
   // The complete decoder of character references comes in once the first list is up; a text
-  // that needs it sooner loads it at once and is shown again when it arrives.
-  afterFirstList(() => void loadFullDecoder().catch(() => undefined));
+  // that needs it sooner loads it at once and is shown again when it arrives. The player makes
+  // its audio element then too, ahead of the first tap.
+  afterFirstList(() => {
+    void loadFullDecoder().catch(() => undefined);
+    platform().player.prepare();
+  });
 }
 
 main();

@@ -125,6 +125,10 @@ export class FakeLivePlayer implements LivePlayer {
     return Promise.resolve();
   }
 
+  prepare(): void {
+    // Nothing to make ready in memory.
+  }
+
   stop(): Promise<void> {
     this.calls.push('stop');
     this.rejectOpen(new OpenAbortedError());

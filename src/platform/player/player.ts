@@ -65,6 +65,8 @@ export interface LivePlayer {
   pause(): Promise<void>;
   /** Stops playback and removes the notification. */
   stop(): Promise<void>;
+  /** Makes ready what the first open needs, so that the first tap does not wait for it. */
+  prepare(): void;
   onState(listener: (state: PlayerState) => void): Unsubscribe;
   /** Position in seconds since the source was opened, reported periodically while it is open. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;

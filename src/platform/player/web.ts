@@ -68,7 +68,8 @@ interface Reconnect {
  * standing in for the media notification.
  */
 export class WebLivePlayer implements LivePlayer {
-  private readonly element: HTMLAudioElement;
+  private readonly host: WebPlayerHost;
+  private audio: HTMLAudioElement | undefined;
   private readonly mediaSession: MediaSession | undefined;
   private readonly createMetadata: ((init: MediaMetadataInit) => MediaMetadata) | undefined;
   private readonly stateListeners = new Listeners<PlayerState>();
@@ -83,17 +84,33 @@ export class WebLivePlayer implements LivePlayer {
   private playCount = 0;
 
   constructor(host: WebPlayerHost = browserHost()) {
-    this.element = host.createElement();
+    this.host = host;
     this.mediaSession = host.mediaSession;
     this.createMetadata = host.createMetadata;
-    this.element.addEventListener('playing', () => this.onPlaying());
-    this.element.addEventListener('canplay', () => this.onCanPlay());
-    this.element.addEventListener('pause', () => this.onPause());
-    this.element.addEventListener('error', () => this.onError());
-    this.element.addEventListener('ended', () => this.onEnded());
-    this.element.addEventListener('waiting', () => this.onNoData());
-    this.element.addEventListener('stalled', () => this.onNoData());
-    this.element.addEventListener('timeupdate', () => this.onTimeUpdate());
+  }
+
+  /**
+   * The audio element, made at first use: making the first media element of a page costs the
+   * start-up frame a few milliseconds, so it is made later (see `prepare`) or when first needed.
+   */
+  private get element(): HTMLAudioElement {
+    if (!this.audio) {
+      const element = this.host.createElement();
+      element.addEventListener('playing', () => this.onPlaying());
+      element.addEventListener('canplay', () => this.onCanPlay());
+      element.addEventListener('pause', () => this.onPause());
+      element.addEventListener('error', () => this.onError());
+      element.addEventListener('ended', () => this.onEnded());
+      element.addEventListener('waiting', () => this.onNoData());
+      element.addEventListener('stalled', () => this.onNoData());
+      element.addEventListener('timeupdate', () => this.onTimeUpdate());
+      this.audio = element;
+    }
+    return this.audio;
+  }
+
+  prepare(): void {
+    void this.element;
   }
 
   get state(): PlayerState {

@@ -70,6 +70,33 @@ describe('WebLivePlayer', () => {
     vi.useRealTimers();
   });
 
+  it('makes its one audio element at prepare or at the first open, not when built', async () => {
+    const made: FakeAudioElement[] = [];
+    const host = {
+      createElement: () => {
+        const element = new FakeAudioElement();
+        made.push(element);
+        return element as unknown as HTMLAudioElement;
+      },
+    };
+    const prepared = new WebLivePlayer(host);
+    expect(made).toHaveLength(0);
+    prepared.prepare();
+    expect(made).toHaveLength(1);
+    const opened = prepared.open(source, options());
+    made[0].emit('playing');
+    await opened;
+    expect(made).toHaveLength(1);
+    expect(prepared.state).toBe('playing');
+
+    const unprepared = new WebLivePlayer(host);
+    const second = unprepared.open(source, options());
+    expect(made).toHaveLength(2);
+    made[1].emit('playing');
+    await second;
+    expect(unprepared.isPlaying).toBe(true);
+  });
+
   it('reports stopped to a new subscriber, then resolves the open once the element plays', async () => {
     const t = setup();
     expect(t.states).toEqual(['stopped']);
