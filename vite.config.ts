@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 
 /** Theme colour of the app bar, the splash screen and the browser chrome. */
 const THEME_COLOR = '#00acc1';
@@ -7,6 +8,26 @@ const THEME_COLOR = '#00acc1';
 // Replies of the directory, live streams and ads are always fresh: the service worker neither
 // caches them nor answers their navigations with the app shell.
 const NETWORK_ONLY_PATHS = [/^\/audio\//, /^\/streams\//, /^\/ads\//];
+
+/**
+ * Nearly everything in the entry chunk runs at start-up. This hint has the browser compile all of
+ * it while the file streams in, off the main thread, instead of each function on the main thread
+ * when it is first called. Added after minification, which would drop the comment.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'harkwell:compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && file.isEntry) {
+          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      }
+    },
+  };
+}
 
 export default defineConfig({
   oxc: {
@@ -18,11 +39,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   plugins: [
+    compileEntryEagerly(),
     VitePWA({
       // A new version installs in the background and waits until every window of the app has
       // closed, so a running session never changes under the listener; the next start takes it.
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      // The app registers the worker itself, once its first list is up (src/app/main.tsx).
+      injectRegister: false,
       filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
       manifest: {

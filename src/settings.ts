@@ -23,7 +23,7 @@ export function defaultSettings(origin: string): Settings {
   return {
     directoryBaseUrl: `${origin}/audio/`,
     apiKey: '',
-    artworkUrl: `${origin}/assets/images/harkwell-logo.png`,
+    artworkUrl: `${origin}/icons/icon-192.png`,
     adColonyAppId: 'app0000000000harkwell',
     adColonyZones: ['vz000000000000000001', 'vz000000000000000002'],
     nativeAdUnitId: 'house/native',

@@ -14,7 +14,7 @@ import './styles.css';
 
 /**
  * Entry point of the app. Everything here runs before the first frame and is measured, so it
- * does only this (the service worker is registered by a deferred script of its own): install the browser platform, hide the status bar, register the controllers in
+ * does only this: install the browser platform, hide the status bar, register the controllers in
  * their fixed order (each one's start-up runs as it is put), then render the root view.
  */
 export function main(): void {
@@ -29,12 +29,14 @@ export function main(): void {
   if (root) {
     render(<MyApp />, root);
   }
-  // The complete decoder of character references comes in once the first list is up; a text
-  // that needs it sooner loads it at once and is shown again when it arrives. The player makes
-  // its audio element then too, ahead of the first tap.
+  // What the first list does not need waits until it is up. The complete decoder of character
+  // references comes in (a text that needs it sooner loads it at once and is shown again when it
+  // arrives), the player makes its audio element ahead of the first tap, and the service worker
+  // is registered, whose first install fetches every file of the app.
   afterFirstList(() => {
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
+    platform().system.keepForOffline();
   });
 }
 

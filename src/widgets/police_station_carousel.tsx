@@ -14,6 +14,7 @@ import { openBrowseScreen } from '../screens/browse_fullscreen';
 import { openStationScreen } from '../screens/stations_fullscreen';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
+import { rendersAfterThisTask } from './renders_after_task';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
@@ -38,8 +39,15 @@ export function placeLine(station: PoliceStation): string {
   );
 }
 
-/** A tap on a feed card: select it, show it in the player panel and play it. */
+/**
+ * A tap on a feed card: select it, show it in the player panel and play it. The screen shows the
+ * change just after the stream has begun to load.
+ */
 export function tapStation(station: PoliceStation): void {
+  rendersAfterThisTask(() => selectAndPlay(station));
+}
+
+function selectAndPlay(station: PoliceStation): void {
   const main = Get.find(MainController);
   main.selectedStationId.value = station.id ?? -1;
   const line1 = unescape(station.descr);

@@ -138,6 +138,13 @@ export class WebLivePlayer implements LivePlayer {
       };
       this.session = session;
       this.setState('stopped');
+      // The stream is asked for first: the element loads in a task of its own, and everything
+      // done before that task runs holds the sound back.
+      this.loadSource(session);
+      session.playedBefore = 0;
+      if (options.autoStart) {
+        this.startElement(session);
+      }
       if (options.showNotification) {
         this.showNotification(source, options);
       }
@@ -145,11 +152,6 @@ export class WebLivePlayer implements LivePlayer {
       this.positionTimer = timers.periodic(POSITION_REPORT_MS, () =>
         this.emitPosition(session.playedBefore + this.element.currentTime),
       );
-      this.loadSource(session);
-      session.playedBefore = 0;
-      if (options.autoStart) {
-        this.startElement(session);
-      }
     });
   }
 

@@ -3,6 +3,7 @@ import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
 export class FakeSystem implements SystemServices {
   overlays: readonly SystemOverlay[] = ['top', 'bottom'];
   closed = 0;
+  keptForOffline = 0;
 
   constructor(
     public windowMetrics: WindowMetrics = {
@@ -18,6 +19,9 @@ export class FakeSystem implements SystemServices {
   }
   metrics(): WindowMetrics {
     return { ...this.windowMetrics };
+  }
+  keepForOffline(): void {
+    this.keptForOffline += 1;
   }
   closeApp(): void {
     this.closed += 1;

@@ -1,4 +1,7 @@
-/** System services: the system bars, the window's metrics and closing the application. */
+/**
+ * System services: the system bars, the window's metrics, working offline and closing the
+ * application.
+ */
 export type SystemOverlay = 'top' | 'bottom';
 
 export interface WindowMetrics {
@@ -14,6 +17,11 @@ export interface SystemServices {
   /** Shows only the given system bars; `['bottom']` hides the status bar. */
   setEnabledSystemUIOverlays(overlays: readonly SystemOverlay[]): void;
   metrics(): WindowMetrics;
+  /**
+   * Lets the installed app start without the network from then on (in the browser, registers
+   * the service worker that keeps the app's files). Quietly does nothing where it cannot.
+   */
+  keepForOffline(): void;
   /** Leaves the application. */
   closeApp(): void;
 }

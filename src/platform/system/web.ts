@@ -48,6 +48,12 @@ export class WebSystem implements SystemServices {
     this.win.addEventListener('click', onTap, { capture: true });
   }
 
+  keepForOffline(): void {
+    this.win.navigator.serviceWorker?.register('/sw.js', { scope: '/' }).catch(() => {
+      // No worker (a private window, an http origin that is not local): the app needs the network.
+    });
+  }
+
   metrics(): WindowMetrics {
     const rootFontSize = Number.parseFloat(
       this.win.getComputedStyle(this.win.document.documentElement).fontSize,
