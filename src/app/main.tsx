@@ -6,6 +6,7 @@ import { loadFullDecoder } from '../common/unescape';
 import { MainController } from '../controllers/main_controller';
 import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { AdRequestGate } from '../platform/ads/web';
 import { createWebPlatform } from '../platform/web';
 import { afterFirstList } from '../screens/home_screen';
 import { settings } from '../settings';
@@ -18,7 +19,8 @@ import './styles.css';
  * their fixed order (each one's start-up runs as it is put), then render the root view.
  */
 export function main(): void {
-  installPlatform(createWebPlatform({ adsBaseUrl: settings().adsBaseUrl }));
+  const adRequests = new AdRequestGate({ open: false });
+  installPlatform(createWebPlatform({ adsBaseUrl: settings().adsBaseUrl, adRequests }));
   platform().system.setEnabledSystemUIOverlays(['bottom']);
   // The browse controller's constructor finds the main controller, so the order matters.
   Get.put(new MainController());
@@ -31,9 +33,11 @@ export function main(): void {
   }
   // What the first list does not need waits until it is up. The complete decoder of character
   // references comes in (a text that needs it sooner loads it at once and is shown again when it
-  // arrives), the player makes its audio element ahead of the first tap, and the service worker
-  // is registered, whose first install fetches every file of the app.
+  // arrives), the player makes its audio element ahead of the first tap, the ads asked for at
+  // start-up are fetched, and the service worker is registered, whose first install fetches
+  // every file of the app.
   afterFirstList(() => {
+    adRequests.open();
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
     platform().system.keepForOffline();

@@ -1,4 +1,4 @@
-import { createWebAdColony, createWebMobileAds } from './ads/web';
+import { AdRequestGate, createWebAdColony, createWebMobileAds } from './ads/web';
 import { WebDialogs } from './dialogs/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './platform';
@@ -9,10 +9,15 @@ import { WebSystem } from './system/web';
 export interface WebPlatformOptions {
   /** Where the house ads are served. */
   adsBaseUrl: string;
+  /** Holds both ad networks' requests until it opens; without one they go out at once. */
+  adRequests?: AdRequestGate;
 }
 
 /** The browser forms of every platform facility. */
-export function createWebPlatform({ adsBaseUrl }: WebPlatformOptions): Platform {
+export function createWebPlatform({
+  adsBaseUrl,
+  adRequests = new AdRequestGate({ open: true }),
+}: WebPlatformOptions): Platform {
   const player = new WebLivePlayer();
   return {
     preferences: new WebPreferences(),
@@ -20,7 +25,7 @@ export function createWebPlatform({ adsBaseUrl }: WebPlatformOptions): Platform 
     dialogs: new WebDialogs(),
     system: new WebSystem(player),
     player,
-    mobileAds: createWebMobileAds(adsBaseUrl),
-    adColony: createWebAdColony(adsBaseUrl),
+    mobileAds: createWebMobileAds(adsBaseUrl, adRequests),
+    adColony: createWebAdColony(adsBaseUrl, adRequests),
   };
 }

@@ -38,14 +38,52 @@ type AdReply =
   | { readonly kind: 'error'; readonly error: string };
 
 /** Fetches house ads; every outcome, network trouble included, is one of three replies. */
+/**
+ * Holds the ad networks' requests back until it opens: the app opens it once its first list is
+ * up, so that ads never compete with the feeds for the network and the main thread at start-up.
+ * A request asked for meanwhile goes out when it opens.
+ */
+export class AdRequestGate {
+  private opened: boolean;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor({ open }: { open: boolean }) {
+    this.opened = open;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  open(): void {
+    if (this.opened) {
+      return;
+    }
+    this.opened = true;
+    for (const release of this.waiting.splice(0)) {
+      release();
+    }
+  }
+
+  passed(): Promise<void> {
+    return this.opened ? Promise.resolve() : new Promise((release) => this.waiting.push(release));
+  }
+}
+
 class HouseAdSource {
   private readonly base: string;
 
-  constructor(adsBaseUrl: string) {
+  constructor(
+    adsBaseUrl: string,
+    private readonly gate: AdRequestGate,
+  ) {
     this.base = adsBaseUrl.endsWith('/') ? adsBaseUrl : `${adsBaseUrl}/`;
   }
 
   async fetchAd(path: string, params: Record<string, string>): Promise<AdReply> {
+    if (!this.gate.isOpen) {
+      await this.gate.passed();
+    }
     const url = new URL(path, this.base);
     for (const [name, value] of Object.entries(params)) {
       url.searchParams.set(name, value);
@@ -332,8 +370,8 @@ class WebMobileAds implements MobileAds {
   private readonly source: HouseAdSource;
   private readonly units = new Readiness<MobileAdsUnits>();
 
-  constructor(adsBaseUrl: string) {
-    this.source = new HouseAdSource(adsBaseUrl);
+  constructor(adsBaseUrl: string, gate: AdRequestGate) {
+    this.source = new HouseAdSource(adsBaseUrl, gate);
   }
 
   async initialize(units: MobileAdsUnits): Promise<void> {
@@ -355,8 +393,8 @@ class WebAdColony implements AdColony {
   private filled: { content: NativeAdContent; listener: AdColonyListener } | null = null;
   private onScreen = false;
 
-  constructor(adsBaseUrl: string) {
-    this.source = new HouseAdSource(adsBaseUrl);
+  constructor(adsBaseUrl: string, gate: AdRequestGate) {
+    this.source = new HouseAdSource(adsBaseUrl, gate);
   }
 
   async initialize(_appId: string, _gdprConsent: string, zones: readonly string[]): Promise<void> {
@@ -551,10 +589,17 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-export function createWebMobileAds(adsBaseUrl: string): MobileAds {
-  return new WebMobileAds(adsBaseUrl);
+/** Without a gate of the caller's, requests go out at once. */
+export function createWebMobileAds(
+  adsBaseUrl: string,
+  gate = new AdRequestGate({ open: true }),
+): MobileAds {
+  return new WebMobileAds(adsBaseUrl, gate);
 }
 
-export function createWebAdColony(adsBaseUrl: string): AdColony {
-  return new WebAdColony(adsBaseUrl);
+export function createWebAdColony(
+  adsBaseUrl: string,
+  gate = new AdRequestGate({ open: true }),
+): AdColony {
+  return new WebAdColony(adsBaseUrl, gate);
 }

@@ -7,6 +7,7 @@ import type {
   NativeAdEvent,
 } from '../../../src/platform/ads/ads';
 import {
+  AdRequestGate,
   createWebAdColony,
   createWebMobileAds,
   INTERSTITIAL_LIFETIME_MS,
@@ -65,6 +66,33 @@ function interstitialEvents(ad: InterstitialAd) {
     });
   return { kinds, settled };
 }
+
+describe('the ad request gate', () => {
+  it('holds both networks back until it opens, then sends what was asked for', async () => {
+    server = await startAdsServer();
+    const gate = new AdRequestGate({ open: false });
+    const mobileAds = createWebMobileAds(server.base, gate);
+    await mobileAds.initialize(units);
+    const adColony = createWebAdColony(server.base, gate);
+    await adColony.initialize('app', '1', ['zone-a']);
+    const controller = mobileAds.createNativeAd();
+    const { events, settled } = record(controller);
+    const filled: string[] = [];
+
+    const done = settled();
+    controller.load({ forced: true });
+    void adColony.request('zone-a', (event) => filled.push(event));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
+    expect(events.map((e) => e.kind)).toEqual(['loading']);
+
+    gate.open();
+    await done;
+    await vi.waitFor(() => expect(filled).toEqual(['onRequestFilled']));
+    expect(events.map((e) => e.kind)).toEqual(['loading', 'loaded']);
+    expect(server.requests).toHaveLength(2);
+  });
+});
 
 describe('web native ads', () => {
   it('loads a house ad for the native unit, with addresses resolved against the ads base', async () => {
