@@ -65,9 +65,9 @@ test('the home banner is a blank blue box until its ad loads, then shows it', as
 
   release();
   await expectNativeAd(homeBanner(app));
-  expect(lines).toContainEqual(
-    expect.stringMatching(/^#### banner ad:loaded \(main\): id = native-/),
-  );
+  await expect
+    .poll(() => lines)
+    .toContainEqual(expect.stringMatching(/^#### banner ad:loaded \(main\): id = native-/));
 });
 
 test('each full screen has a banner of its own; a search replaces it and disposes the old', async ({
@@ -117,7 +117,7 @@ test('the first feed tap shows the full-screen ad; "Close ad" returns, later tap
 
   await ad.getByRole('button', { name: 'Close ad' }).click();
   await expect(ad).toHaveCount(0);
-  expect(lines).toContain('#### fullscreen ad:ad closed');
+  await expect.poll(() => lines).toContain('#### fullscreen ad:ad closed');
   await cards.nth(1).click();
   // The ad decision is taken in the same step as the start of the play.
   await expect.poll(() => lines.filter((line) => line === 'play()')).toHaveLength(2);
@@ -144,7 +144,7 @@ for (const where of ['home', 'stations'] as const) {
 
     await app.goBack();
     await expect(fullscreenAd(app)).toHaveCount(0);
-    expect(lines).toContain('#### fullscreen ad:ad closed');
+    await expect.poll(() => lines).toContain('#### fullscreen ad:ad closed');
     await expect(app.getByRole('dialog', { name: 'Are you sure?' })).toHaveCount(0);
     await expect(app.locator('[data-screen="stations"]')).toHaveCount(where === 'stations' ? 1 : 0);
     // The next back is the screen's own again.

@@ -351,9 +351,17 @@ test('1,000 rapid mixed actions leave the app sound', async ({ page, server }) =
 
   // Settle: back home, playback stopped, no filter, replies in.
   await goHome(page);
-  const stop = page.locator('.hw-panel-home').getByRole('button', { name: 'Stop', exact: true });
-  await stop.click();
-  await expect(page.locator('.hw-panel-home .hw-info-status')).toHaveText('Stopped');
+  const panel = page.locator('.hw-panel-home');
+  const status = panel.locator('.hw-info-status');
+  // Stop only stops a stream that plays: one still opening is waited for, and one left paused is
+  // played again first.
+  await expect(status).not.toHaveText('Buffering', { timeout: 15_000 });
+  if ((await status.textContent()) === 'Paused') {
+    await panel.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(status).toHaveText(/^Playing/);
+  }
+  await panel.getByRole('button', { name: 'Stop', exact: true }).click();
+  await expect(status).toHaveText('Stopped');
   await page.getByRole('radio', { name: 'All', exact: true }).click();
   await page.getByRole('button', { name: /^Country filter: / }).click();
   await page

@@ -1,3 +1,4 @@
+import { flushDebugConsole } from '../debug';
 import { timers } from '../timers';
 import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
 
@@ -72,6 +73,7 @@ export class WebSystem implements SystemServices {
    * window that a script opened, so usually the page is replaced by a closed screen instead.
    */
   closeApp(): void {
+    flushDebugConsole();
     this.player.stop().catch(() => {
       // The element is dropped with the page below in any case.
     });
