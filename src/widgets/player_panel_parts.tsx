@@ -93,20 +93,20 @@ function StopButton() {
   );
 }
 
+// The three lines hold their signals themselves, so that each text changes on its own, at once,
+// without a render of the panel (also while a tap holds the lists' renders back).
 function Line1() {
-  return (
-    <span class="hw-info-line hw-info-line1">{Get.find(MainController).playinfo_line1.value}</span>
-  );
+  return <span class="hw-info-line hw-info-line1">{Get.find(MainController).playinfo_line1}</span>;
 }
 
 function Line2() {
-  return <span class="hw-info-line">{Get.find(MainController).playinfo_line2.value}</span>;
+  return <span class="hw-info-line">{Get.find(MainController).playinfo_line2}</span>;
 }
 
 function StatusLine() {
   return (
     <span class="hw-info-line hw-info-status" aria-live="polite">
-      {AudioController.playinfo_position.value}
+      {AudioController.playinfo_position}
     </span>
   );
 }

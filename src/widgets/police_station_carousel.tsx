@@ -4,6 +4,7 @@ import { Component, type JSX } from 'preact';
 import { loadFullDecoder, unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
+import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { MainController } from '../controllers/main_controller';
 import { PoliceStationListType, type PoliceStation } from '../models/police_stations_model';
@@ -14,7 +15,7 @@ import { openBrowseScreen } from '../screens/browse_fullscreen';
 import { openStationScreen } from '../screens/stations_fullscreen';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
-import { rendersAfterThisTask } from './renders_after_task';
+import { rendersAfter } from './renders_after_task';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
@@ -39,12 +40,27 @@ export function placeLine(station: PoliceStation): string {
   );
 }
 
+/** How long the lists may wait for a tapped feed's stream before they show the tap anyway. */
+export const LISTS_WAIT_FOR_SOUND_MS = 300;
+
 /**
- * A tap on a feed card: select it, show it in the player panel and play it. The screen shows the
- * change just after the stream has begun to load.
+ * A tap on a feed card: select it, show it in the player panel and play it. The panel's lines
+ * change at once; the lists show the tap (the chosen card, the last-played list) once the stream
+ * plays, so that their rebuild does not hold the sound back.
  */
 export function tapStation(station: PoliceStation): void {
-  rendersAfterThisTask(() => selectAndPlay(station));
+  rendersAfter(() => selectAndPlay(station), whenPlaying, LISTS_WAIT_FOR_SOUND_MS);
+}
+
+function whenPlaying(release: () => void): () => void {
+  const state = Get.find(AudioController).playerState;
+  let seenOther = state.peek() !== 'playing';
+  return state.subscribe((value) => {
+    seenOther ||= value !== 'playing';
+    if (seenOther && value === 'playing') {
+      release();
+    }
+  });
 }
 
 function selectAndPlay(station: PoliceStation): void {

@@ -2,13 +2,16 @@ import { options } from 'preact';
 import { timers } from '../platform/timers';
 
 /**
- * Re-renders asked for while `rendersAfterThisTask` runs its action wait for a task of their own,
- * instead of running straight after the action as they normally do.
+ * Re-renders asked for while `rendersAfter` runs its action wait, instead of running straight
+ * after the action as they normally do, until `ready` says so and the next frame has been
+ * painted, until `maxWaitMs` has passed, or until the user touches the screen or a key again,
+ * whichever comes first (the system back button included). Texts bound to a signal directly
+ * still change at once.
  *
- * A tap that starts a stream changes much of the home screen, and the audio element only begins
- * to load in a task after the tap. Rendered first, the new screen would hold the stream back by
- * its whole render and the frame that shows it; rendered a task later, it follows the element's
- * load and is painted while the stream's first bytes are on their way.
+ * A tap that starts a stream changes much of the home screen, while the stream's first bytes are
+ * handled on the same thread as the screen: rendered at once, the new lists and the frame that
+ * shows them would hold the sound back by their whole cost. The panel's lines change at once,
+ * and the lists follow as soon as the stream plays.
  */
 let holding = false;
 let heldFlush: (() => void) | undefined;
@@ -23,7 +26,25 @@ options.debounceRendering = (flush) => {
   (previous ?? microtask)(flush);
 };
 
-export function rendersAfterThisTask(action: () => void): void {
+const INPUTS = ['pointerdown', 'keydown', 'popstate'] as const;
+
+/**
+ * Calls `then` in a task after the next frame and the one after it: the frame that shows what
+ * has just changed (the panel's "Playing") is painted and handled before the lists' render.
+ */
+function afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
+}
+
+/**
+ * `ready` is given a function to call when the held renders may run; it returns a function that
+ * stops whatever it watches.
+ */
+export function rendersAfter(
+  action: () => void,
+  ready: (release: () => void) => () => void,
+  maxWaitMs: number,
+): void {
   holding = true;
   try {
     action();
@@ -32,7 +53,24 @@ export function rendersAfterThisTask(action: () => void): void {
     const flush = heldFlush;
     heldFlush = undefined;
     if (flush) {
-      timers.once(0, flush);
+      let done = false;
+      const run = () => {
+        if (done) {
+          return;
+        }
+        done = true;
+        fallback.cancel();
+        stopWatching();
+        for (const input of INPUTS) {
+          removeEventListener(input, run, true);
+        }
+        flush();
+      };
+      const fallback = timers.once(maxWaitMs, run);
+      const stopWatching = ready(() => afterNextPaint(run));
+      for (const input of INPUTS) {
+        addEventListener(input, run, true);
+      }
     }
   }
 }
