@@ -31,6 +31,8 @@ function browserHost(): WebPlayerHost {
 }
 
 const POSITION_REPORT_MS = 1000;
+/** How long after the stream first plays the notification gets its artwork. */
+export const ARTWORK_DELAY_MS = 200;
 /** A playing stream that makes no progress this long has dropped. */
 export const STALL_MS = 10_000;
 /** Pauses between reconnection attempts: 1 s, doubled after each failure, at most 15 s. */
@@ -52,6 +54,8 @@ interface Session {
   /** Seconds played before the element was last loaded afresh. */
   playedBefore: number;
   reconnect?: Reconnect;
+  /** Adds the notification's artwork, once the stream first plays. */
+  showArtwork?: () => void;
 }
 
 interface Reconnect {
@@ -235,6 +239,11 @@ export class WebLivePlayer implements LivePlayer {
     this.lastProgress = this.element.currentTime;
     this.setState('playing');
     opening?.resolve();
+    const showArtwork = session.showArtwork;
+    if (showArtwork) {
+      session.showArtwork = undefined;
+      timers.once(ARTWORK_DELAY_MS, showArtwork);
+    }
   }
 
   private onCanPlay(): void {
@@ -389,13 +398,24 @@ export class WebLivePlayer implements LivePlayer {
       return;
     }
     const { title, artist, album, artworkUrl } = source.metadata;
-    if (this.createMetadata) {
-      media.metadata = this.createMetadata({
-        title,
-        artist,
-        album,
-        artwork: artworkUrl ? [{ src: artworkUrl }] : [],
-      });
+    const createMetadata = this.createMetadata;
+    if (createMetadata) {
+      media.metadata = createMetadata({ title, artist, album, artwork: [] });
+      // The browser fetches and decodes the artwork on the page's thread as the stream starts to
+      // play, which would hold back the frame that shows "Playing"; it is added a moment later.
+      const session = this.session;
+      if (artworkUrl && session) {
+        session.showArtwork = () => {
+          if (this.session === session) {
+            media.metadata = createMetadata({
+              title,
+              artist,
+              album,
+              artwork: [{ src: artworkUrl }],
+            });
+          }
+        };
+      }
     }
     const buttons = options.notification;
     const playPause = buttons.playPauseButton ? () => buttons.onPlayPause() : null;

@@ -4,7 +4,11 @@ import {
   type OpenOptions,
   type PlayerState,
 } from '../../../src/platform/player/player';
-import { RECONNECT_FOR_MS, WebLivePlayer } from '../../../src/platform/player/web';
+import {
+  ARTWORK_DELAY_MS,
+  RECONNECT_FOR_MS,
+  WebLivePlayer,
+} from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
 import { FakeAudioElement, FakeMediaSession } from './fake_audio_element';
 
@@ -130,10 +134,12 @@ describe('WebLivePlayer', () => {
     t.element.emit('playing');
     await opened;
 
+    const lines = { title: 'Chicago Fire', artist: 'Cook, Illinois', album: 'Chicago Fire' };
+    // The artwork follows a moment after the stream has started to play.
+    expect(t.session.metadata).toEqual({ ...lines, artwork: [] });
+    vi.advanceTimersByTime(ARTWORK_DELAY_MS);
     expect(t.session.metadata).toEqual({
-      title: 'Chicago Fire',
-      artist: 'Cook, Illinois',
-      album: 'Chicago Fire',
+      ...lines,
       artwork: [{ src: source.metadata.artworkUrl }],
     });
     expect(t.session.playbackState).toBe('playing');
