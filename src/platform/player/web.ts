@@ -208,8 +208,8 @@ export class WebLivePlayer implements LivePlayer {
     session.playedBefore += this.element.currentTime;
     session.reloadOnPlay = false;
     this.playCount += 1;
+    // Setting the address loads it, also when it is the same address as before.
     this.element.src = session.url;
-    this.element.load();
   }
 
   private startElement(session: Session): void {

@@ -21,9 +21,11 @@ export class FakeAudioElement extends EventTarget {
   get src(): string {
     return this.source ?? '';
   }
+  /** As in the browser, setting the address loads it. */
   set src(value: string) {
     this.source = value;
     this.calls.push(`src=${value}`);
+    this.reset();
   }
   getAttribute(name: string): string | null {
     return name === 'src' ? this.source : null;
@@ -36,6 +38,9 @@ export class FakeAudioElement extends EventTarget {
   }
   load(): void {
     this.calls.push('load');
+    this.reset();
+  }
+  private reset(): void {
     if (this.source !== null) {
       this.loadTimes.push(Date.now());
     }

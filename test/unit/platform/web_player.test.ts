@@ -110,7 +110,7 @@ describe('WebLivePlayer', () => {
     const opened = t.player.open(source, options()).then(() => {
       resolved = true;
     });
-    expect(t.element.calls).toEqual([`src=${source.url}`, 'load', 'play']);
+    expect(t.element.calls).toEqual([`src=${source.url}`, 'play']);
     await Promise.resolve();
     expect(resolved).toBe(false);
     expect(t.player.isPlaying).toBe(false);
@@ -238,7 +238,7 @@ describe('WebLivePlayer', () => {
 
     t.element.calls.length = 0;
     await t.player.play();
-    expect(t.element.calls).toEqual([`src=${source.url}`, 'load', 'play']);
+    expect(t.element.calls).toEqual([`src=${source.url}`, 'play']);
   });
 
   it('stop drops the source, the notification and the position reports', async () => {
