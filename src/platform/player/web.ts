@@ -24,7 +24,11 @@ function browserHost(): WebPlayerHost {
       element.preload = 'none';
       return element;
     },
-    mediaSession: typeof navigator !== 'undefined' ? navigator.mediaSession : undefined,
+    // Read at first use: the first look at the media session sets it up, which start-up need not
+    // wait for.
+    get mediaSession() {
+      return typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+    },
     createMetadata:
       typeof MediaMetadata !== 'undefined' ? (init) => new MediaMetadata(init) : undefined,
   };
@@ -74,7 +78,6 @@ interface Reconnect {
 export class WebLivePlayer implements LivePlayer {
   private readonly host: WebPlayerHost;
   private audio: HTMLAudioElement | undefined;
-  private readonly mediaSession: MediaSession | undefined;
   private readonly createMetadata: ((init: MediaMetadataInit) => MediaMetadata) | undefined;
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
@@ -89,7 +92,6 @@ export class WebLivePlayer implements LivePlayer {
 
   constructor(host: WebPlayerHost = browserHost()) {
     this.host = host;
-    this.mediaSession = host.mediaSession;
     this.createMetadata = host.createMetadata;
   }
 
@@ -113,8 +115,13 @@ export class WebLivePlayer implements LivePlayer {
     return this.audio;
   }
 
+  private get mediaSession(): MediaSession | undefined {
+    return this.host.mediaSession;
+  }
+
   prepare(): void {
     void this.element;
+    void this.mediaSession;
   }
 
   get state(): PlayerState {
