@@ -15,7 +15,7 @@ import { openBrowseScreen } from '../screens/browse_fullscreen';
 import { openStationScreen } from '../screens/stations_fullscreen';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
-import { rendersAfter } from './renders_after_task';
+import { rendersAfter } from './renders_after';
 import { start } from './start';
 import { VirtualList } from './virtual_list';
 import './busy.css';

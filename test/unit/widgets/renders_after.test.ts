@@ -1,7 +1,7 @@
 import { options } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timers } from '../../../src/platform/timers';
-import { rendersAfter } from '../../../src/widgets/renders_after_task';
+import { rendersAfter } from '../../../src/widgets/renders_after';
 
 /** The window of a page, as far as the hold uses it: input listeners and animation frames. */
 function fakeWindow() {
