@@ -46,7 +46,10 @@ test('the search item opens the last results without a search; back returns', as
   await bar(app).getByRole('button', { name: 'Search' }).click();
   await expect(app.getByRole('region', { name: 'Search Results' })).toBeVisible();
   expect(queries).toEqual([]);
-  expect(lines).toEqual(expect.arrayContaining(['clicklistener:TAB CLICKED =11', 'TAB ONTAP=0']));
+  // Console lines are printed when the page is idle, a moment after they are written.
+  await expect
+    .poll(() => lines)
+    .toEqual(expect.arrayContaining(['clicklistener:TAB CLICKED =11', 'TAB ONTAP=0']));
   expect(lines.indexOf('clicklistener:TAB CLICKED =11')).toBeLessThan(lines.indexOf('TAB ONTAP=0'));
 
   await app.goBack();
@@ -66,10 +69,9 @@ test('the globe opens browse each time it is tapped, with 2 then 22', async ({ a
   await expect(tabs).toHaveCount(0);
   await globe.click();
   await expect(tabs).toBeVisible();
-  expect(lines.filter((line) => line.startsWith('clicklistener:'))).toEqual([
-    'clicklistener:TAB CLICKED =2',
-    'clicklistener:TAB CLICKED =22',
-  ]);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('clicklistener:')))
+    .toEqual(['clicklistener:TAB CLICKED =2', 'clicklistener:TAB CLICKED =22']);
 });
 
 test('back on the home screen asks to exit, and the app stays', async ({ app }) => {
@@ -118,7 +120,9 @@ test('the bottom bar hides in step with scrolling down and returns on the way up
   // At the very end it is hidden.
   await scrollHome(app, 'end');
   await expect(bar(app)).toBeHidden();
-  expect(lines.filter((line) => line.startsWith('#### maxScrollExtent='))).toHaveLength(1);
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('#### maxScrollExtent=')))
+    .toHaveLength(1);
 });
 
 test('the genre bar floats back above the pinned panel on an upward scroll', async ({ app }) => {

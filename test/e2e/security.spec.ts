@@ -79,7 +79,7 @@ test('the directory key reaches the directory and nothing else', async ({
     expect(new URL(url, 'http://directory').searchParams.getAll('key')).toEqual([DIRECTORY_KEY]);
   }
   // ...but no console line, stored value or cached response of the browser holds it.
-  expect(lines.filter((line) => line.startsWith('#'))).not.toEqual([]);
+  await expect.poll(() => lines.filter((line) => line.startsWith('#'))).not.toEqual([]);
   expect(lines.filter((line) => line.includes(DIRECTORY_KEY))).toEqual([]);
   const kept = await app.evaluate(async () => {
     const texts = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];

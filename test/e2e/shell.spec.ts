@@ -44,13 +44,16 @@ test('the start shows the busy Top 50 strip, then the stand-in feeds', async ({ 
   await expect(topCards(page).first()).toBeVisible();
   await expect(top.getByRole('progressbar')).toHaveCount(0);
 
-  expect(lines.filter((line) => line.startsWith('##### ') && line.includes('='))).toEqual(
-    expect.arrayContaining([
-      '##### textScaleFactor=1.0',
-      '##### screenheight=851',
-      '##### screenwidth=393',
-    ]),
-  );
+  // Console lines are printed when the page is idle, a moment after they are written.
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('##### ') && line.includes('=')))
+    .toEqual(
+      expect.arrayContaining([
+        '##### textScaleFactor=1.0',
+        '##### screenheight=851',
+        '##### screenwidth=393',
+      ]),
+    );
   expect(lines.some((line) => /^##### devicePixelRatio=\d+\.\d+$/.test(line))).toBe(true);
 });
 
