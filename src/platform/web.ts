@@ -1,4 +1,4 @@
-import { AdRequestGate, createWebAdColony, createWebMobileAds } from './ads/web';
+import { createWebAdColony, createWebMobileAds, type AdRequestGate } from './ads/web';
 import { WebDialogs } from './dialogs/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './platform';
@@ -14,10 +14,7 @@ export interface WebPlatformOptions {
 }
 
 /** The browser forms of every platform facility. */
-export function createWebPlatform({
-  adsBaseUrl,
-  adRequests = new AdRequestGate({ open: true }),
-}: WebPlatformOptions): Platform {
+export function createWebPlatform({ adsBaseUrl, adRequests }: WebPlatformOptions): Platform {
   const player = new WebLivePlayer();
   return {
     preferences: new WebPreferences(),

@@ -37,7 +37,6 @@ type AdReply =
   | { readonly kind: 'noFill' }
   | { readonly kind: 'error'; readonly error: string };
 
-/** Fetches house ads; every outcome, network trouble included, is one of three replies. */
 /**
  * Holds the ad networks' requests back until it opens: the app opens it once its first list is
  * up, so that ads never compete with the feeds for the network and the main thread at start-up.
@@ -49,10 +48,6 @@ export class AdRequestGate {
 
   constructor({ open }: { open: boolean }) {
     this.opened = open;
-  }
-
-  get isOpen(): boolean {
-    return this.opened;
   }
 
   open(): void {
@@ -70,6 +65,7 @@ export class AdRequestGate {
   }
 }
 
+/** Fetches house ads; every outcome, network trouble included, is one of three replies. */
 class HouseAdSource {
   private readonly base: string;
 
@@ -81,9 +77,7 @@ class HouseAdSource {
   }
 
   async fetchAd(path: string, params: Record<string, string>): Promise<AdReply> {
-    if (!this.gate.isOpen) {
-      await this.gate.passed();
-    }
+    await this.gate.passed();
     const url = new URL(path, this.base);
     for (const [name, value] of Object.entries(params)) {
       url.searchParams.set(name, value);

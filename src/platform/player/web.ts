@@ -157,7 +157,7 @@ export class WebLivePlayer implements LivePlayer {
         this.startElement(session);
       }
       if (options.showNotification) {
-        this.showNotification(source, options);
+        this.showNotification(session, source, options);
       }
       this.emitPosition(0);
       this.positionTimer = timers.periodic(POSITION_REPORT_MS, () =>
@@ -399,7 +399,7 @@ export class WebLivePlayer implements LivePlayer {
     }
   }
 
-  private showNotification(source: LiveSource, options: OpenOptions): void {
+  private showNotification(session: Session, source: LiveSource, options: OpenOptions): void {
     const media = this.mediaSession;
     if (!media) {
       return;
@@ -410,8 +410,7 @@ export class WebLivePlayer implements LivePlayer {
       media.metadata = createMetadata({ title, artist, album, artwork: [] });
       // The browser fetches and decodes the artwork on the page's thread as the stream starts to
       // play, which would hold back the frame that shows "Playing"; it is added a moment later.
-      const session = this.session;
-      if (artworkUrl && session) {
+      if (artworkUrl) {
         session.showArtwork = () => {
           if (this.session === session) {
             media.metadata = createMetadata({

@@ -3,7 +3,6 @@ import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
 export class FakeSystem implements SystemServices {
   overlays: readonly SystemOverlay[] = ['top', 'bottom'];
   closed = 0;
-  keptForOffline = 0;
 
   constructor(
     public windowMetrics: WindowMetrics = {
@@ -21,7 +20,7 @@ export class FakeSystem implements SystemServices {
     return { ...this.windowMetrics };
   }
   keepForOffline(): void {
-    this.keptForOffline += 1;
+    // Memory needs no keeping.
   }
   closeApp(): void {
     this.closed += 1;
