@@ -1,17 +1,6 @@
 import { PoliceStation, stationsToJsonText } from '../../src/models/police_stations_model.ts';
 import { encodeValue } from '../../src/platform/preferences/encoding.ts';
-
-/** A small deterministic generator, so every run seeds the same collections. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../server/seeded_random.ts';
 
 const GENRES: Record<string, string[]> = {
   'Public Safety': ['Police', 'Sheriff', 'Fire and EMS', 'Police, Fire &amp; EMS', 'Dispatch'],
@@ -92,7 +81,7 @@ function stations(
   options: SeedOptions,
   place?: [string, string, string],
 ): PoliceStation[] {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const result: PoliceStation[] = [];
   for (let i = 0; i < count; i++) {
     const id = firstId + i;

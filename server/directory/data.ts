@@ -1,3 +1,4 @@
+import { seededRandom, type Random } from '../seeded_random.ts';
 import { COUNTRIES, type CountrySource, type PublicSafetyWords } from './places.ts';
 
 /**
@@ -60,20 +61,6 @@ export interface DirectoryData {
 
 export const DEFAULT_SEED = 0x4a7c3;
 export const DEFAULT_FEED_COUNT = 3400;
-
-export type Random = () => number;
-
-/** mulberry32: small, fast and good enough to make varied but repeatable data. */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pick = <T>(random: Random, items: readonly T[]): T =>
   items[Math.floor(random() * items.length)];

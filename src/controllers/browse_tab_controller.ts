@@ -4,6 +4,7 @@ import {
   CountryStateCountyListType,
   newWorldCountry,
 } from '../models/country_state_county_model';
+import { NewestReply } from '../common/newest_reply';
 import { Get } from '../platform/registry';
 import { timers, type TimerHandle } from '../platform/timers';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
@@ -39,12 +40,12 @@ export class TabController {
   }
 }
 
-/** One place level: its list, its loading flag and the count of its requests. */
+/** One place level: its list, its loading flag and its requests. */
 interface Level {
   list: Signal<PlaceList>;
   loading: Signal<boolean>;
   fetch: () => Promise<CountryStateCounty[]>;
-  requests: number;
+  reply: NewestReply;
 }
 
 /**
@@ -78,25 +79,24 @@ export class BrowseTabController {
 
   private countryFetch: TimerHandle | undefined;
 
-  // Overlapping fetches are not cancelled: only the reply to the newest one of a level is used.
   private readonly levels: Record<'country' | 'state' | 'county', Level> = {
     country: {
       list: this.countries,
       loading: this.isCountriesLoading,
       fetch: () => RedioReferenceRemoteService.getCountrys(),
-      requests: 0,
+      reply: new NewestReply(),
     },
     state: {
       list: this.states,
       loading: this.isStatesLoading,
       fetch: () => RedioReferenceRemoteService.getStates(),
-      requests: 0,
+      reply: new NewestReply(),
     },
     county: {
       list: this.counties,
       loading: this.isCountiesLoading,
       fetch: () => RedioReferenceRemoteService.getCounties(),
-      requests: 0,
+      reply: new NewestReply(),
     },
   };
 
@@ -141,26 +141,24 @@ export class BrowseTabController {
   }
 
   private async fetchLevel(level: Level): Promise<void> {
-    const request = ++level.requests;
     level.list.value = [];
     level.loading.value = true;
     this.update();
-    try {
-      const places = await level.fetch();
-      if (request === level.requests) {
+    await level.reply.run(
+      level.fetch,
+      (places) => {
         level.list.value = places;
-      }
-    } finally {
-      if (request === level.requests) {
+      },
+      () => {
         level.loading.value = false;
         this.update();
-      }
-    }
+      },
+    );
   }
 
   /** Empties a level whose choice above has changed; a fetch for the earlier choice is dropped. */
   private emptyLevel(level: Level): void {
-    level.requests += 1;
+    level.reply.drop();
     level.loading.value = false;
     level.list.value = [];
   }

@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
+import { realText } from '../common/real_text';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
@@ -68,11 +69,6 @@ export function afterFirstList(then: () => void): void {
       finish();
     }
   });
-}
-
-/** Numbers as the debug console shows them: reals always with a decimal point. */
-export function realText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
 /** The back button on the home screen: ask whether to exit; the screen itself never closes. */

@@ -8,7 +8,7 @@ import {
 } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { start } from './start';
+import { start } from '../common/start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
 import './card_face.css';

@@ -8,7 +8,7 @@ import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
 export { BannerBox } from './native_ad_banner';
-import { start } from './start';
+import { start } from '../common/start';
 import './player_panel.css';
 
 /** How a banner view reads in a log line. */

@@ -16,7 +16,7 @@ import { openStationScreen } from '../screens/stations_fullscreen';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
-import { start } from './start';
+import { start } from '../common/start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
 import './card_face.css';

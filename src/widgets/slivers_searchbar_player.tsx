@@ -12,7 +12,7 @@ import { replaceWithSearchScreen } from '../screens/search_fullscreen';
 import { Icon } from './icon';
 import { panelHeight } from './layout';
 import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
-import { start } from './start';
+import { start } from '../common/start';
 
 const PANEL_NAME = 'SliversSearchbarPlayer';
 

@@ -10,7 +10,7 @@ import { catagories } from '../models/genre_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
-import { start } from './start';
+import { start } from '../common/start';
 import { VirtualList } from './virtual_list';
 import './station_genres_carousel.css';
 

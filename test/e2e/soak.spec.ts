@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { decode } from 'html-entities';
+import { seededRandom } from '../../server/seeded_random.ts';
 import { expect, test } from './fixtures';
 
 // Full-screen ads are never filled, so that no overlay takes the taps; the stand-in directory
@@ -10,18 +11,6 @@ test.use({
 
 const ACTIONS = 1000;
 const SEED = 20_261_220;
-
-/** A small seeded generator (mulberry32): the same seed gives the same run of actions. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * Counts the page's live timers and its listeners on window and document, by wrapping the
@@ -234,7 +223,7 @@ test('1,000 rapid mixed actions leave the app sound', async ({ page, server }) =
   // The counts see the app's timers (a check that saw none could not fail).
   expect(before.timeouts).toBeGreaterThan(0);
 
-  const random = seeded(SEED);
+  const random = seededRandom(SEED);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const tap = ([x, y]: [number, number]) => page.mouse.click(x, y);
   const quick = { timeout: 1500 };

@@ -8,7 +8,7 @@
  * that caused them: after driving a fake, let microtasks run (`await Promise.resolve()`, or
  * `vi.advanceTimersByTimeAsync`).
  */
-import type { Unsubscribe } from '../player/player';
+import { Listeners, type Unsubscribe } from '../listeners';
 import type {
   AdColony,
   AdColonyListener,
@@ -33,37 +33,6 @@ export const sampleNativeAd: NativeAdContent = Object.freeze({
   iconUri: 'https://ads.test/icons/star.svg',
   imageUris: Object.freeze(['https://ads.test/images/star.svg']) as string[],
 });
-
-class Listeners<E> {
-  private readonly listeners = new Set<(event: E) => void>();
-  private readonly queue: E[] = [];
-
-  add(listener: (event: E) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Queues the event; `before` runs just before it is delivered (to change state in order). */
-  deliver(event: E, before?: () => void): void {
-    this.queue.push(event);
-    const step = before;
-    queueMicrotask(() => {
-      step?.();
-      const next = this.queue.shift() as E;
-      for (const listener of [...this.listeners]) {
-        listener(next);
-      }
-    });
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-
-  get size(): number {
-    return this.listeners.size;
-  }
-}
 
 let nextNativeId = 1;
 
@@ -114,7 +83,7 @@ export class FakeNativeAdController implements NativeAdController {
     }
     this.loadCalls.push({ forced: options.forced, result: 'started' });
     this.pending = true;
-    this.events.deliver({ kind: 'loading' });
+    this.events.emitLater({ kind: 'loading' });
     if (this.outcome === 'fill' || this.outcome === 'fail') {
       const outcome = this.outcome;
       setTimeout(() => {
@@ -135,7 +104,7 @@ export class FakeNativeAdController implements NativeAdController {
     if (this.isDisposed) {
       return;
     }
-    this.events.deliver({ kind: 'loaded' }, () => this.hold(content));
+    this.events.emitLater({ kind: 'loaded' }, () => this.hold(content));
   }
 
   /** Fails the pending load; the ad held so far is let go, as the real client does. */
@@ -144,12 +113,12 @@ export class FakeNativeAdController implements NativeAdController {
     if (this.isDisposed) {
       return;
     }
-    this.events.deliver({ kind: 'loadFailed', error }, () => this.hold(null));
+    this.events.emitLater({ kind: 'loadFailed', error }, () => this.hold(null));
   }
 
   /** Sends any event, as a misbehaving client might. */
   emit(event: NativeAdEvent): void {
-    this.events.deliver(event);
+    this.events.emitLater(event);
   }
 
   onEvent(listener: (event: NativeAdEvent) => void): Unsubscribe {
@@ -185,7 +154,7 @@ export class FakeNativeAdController implements NativeAdController {
   private hold(content: NativeAdContent | null): void {
     if (this.held !== content) {
       this.held = content;
-      this.adChanges.deliver(content);
+      this.adChanges.emitLater(content);
     }
   }
 }
@@ -234,7 +203,7 @@ export class FakeInterstitial implements InterstitialAd {
     }
     this.startedLoads += 1;
     this.pending = true;
-    this.events.deliver({ kind: 'loading' });
+    this.events.emitLater({ kind: 'loading' });
     if (this.outcome === 'fill' || this.outcome === 'fail') {
       const outcome = this.outcome;
       setTimeout(() => {
@@ -253,12 +222,12 @@ export class FakeInterstitial implements InterstitialAd {
     this.settle();
     this.loaded = true;
     this.fresh = true;
-    this.events.deliver({ kind: 'loaded' });
+    this.events.emitLater({ kind: 'loaded' });
   }
 
   fail(error = 'No fill'): void {
     this.settle();
-    this.events.deliver({ kind: 'loadFailed', error });
+    this.events.emitLater({ kind: 'loadFailed', error });
   }
 
   /** The loaded interstitial goes stale: still loaded, no longer available. */
@@ -275,7 +244,7 @@ export class FakeInterstitial implements InterstitialAd {
     this.loaded = false;
     this.fresh = false;
     this.showing = true;
-    this.events.deliver({ kind: 'showed' });
+    this.events.emitLater({ kind: 'showed' });
   }
 
   /** The user closes the interstitial on screen. */
@@ -284,7 +253,7 @@ export class FakeInterstitial implements InterstitialAd {
       throw new Error('No interstitial is on screen');
     }
     this.showing = false;
-    this.events.deliver({ kind: 'closed' });
+    this.events.emitLater({ kind: 'closed' });
   }
 
   onEvent(listener: (event: InterstitialEvent) => void): Unsubscribe {

@@ -12,7 +12,7 @@
  * Ads are data only: no ad code is downloaded or run, and every ad text reaches the page as
  * text, never as markup.
  */
-import type { Unsubscribe } from '../player/player';
+import { Listeners, type Unsubscribe } from '../listeners';
 import type {
   AdColony,
   AdColonyEventName,
@@ -160,28 +160,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, MAX_TEXT_LENGTH) : '';
 }
 
-/** Delivers events on the microtask queue, in order, never inside the call that caused them. */
-class Emitter<E> {
-  private readonly listeners = new Set<(event: E) => void>();
-
-  add(listener: (event: E) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(event: E): void {
-    queueMicrotask(() => {
-      for (const listener of [...this.listeners]) {
-        listener(event);
-      }
-    });
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-}
-
 /** Resolves once `initialize` has been called; loads wait for it. */
 class Readiness<T> {
   value: T | undefined;
@@ -219,8 +197,8 @@ class WebNativeAdController implements NativeAdController {
   private held: NativeAdContent | null = null;
   private inFlight = false;
   private isDisposed = false;
-  private readonly events = new Emitter<NativeAdEvent>();
-  private readonly adChanges = new Emitter<NativeAdContent | null>();
+  private readonly events = new Listeners<NativeAdEvent>();
+  private readonly adChanges = new Listeners<NativeAdContent | null>();
 
   constructor(
     private readonly source: HouseAdSource,
@@ -243,7 +221,7 @@ class WebNativeAdController implements NativeAdController {
       return;
     }
     this.inFlight = true;
-    this.events.emit({ kind: 'loading' });
+    this.events.emitLater({ kind: 'loading' });
     void this.units.ready
       .then((units) => this.source.fetchAd('native', { unit: units.nativeUnitId }))
       .then((reply) => {
@@ -253,10 +231,10 @@ class WebNativeAdController implements NativeAdController {
         }
         if (reply.kind === 'ad') {
           this.hold(reply.content);
-          this.events.emit({ kind: 'loaded' });
+          this.events.emitLater({ kind: 'loaded' });
         } else {
           this.hold(null);
-          this.events.emit({
+          this.events.emitLater({
             kind: 'loadFailed',
             error: reply.kind === 'noFill' ? 'No fill' : reply.error,
           });
@@ -285,7 +263,7 @@ class WebNativeAdController implements NativeAdController {
   private hold(content: NativeAdContent | null): void {
     if (content !== this.held) {
       this.held = content;
-      this.adChanges.emit(content);
+      this.adChanges.emitLater(content);
     }
   }
 }
@@ -295,7 +273,7 @@ class WebInterstitial implements InterstitialAd {
   private loadedAt = 0;
   private inFlight = false;
   private onScreen = false;
-  private readonly events = new Emitter<InterstitialEvent>();
+  private readonly events = new Listeners<InterstitialEvent>();
 
   constructor(
     private readonly source: HouseAdSource,
@@ -319,7 +297,7 @@ class WebInterstitial implements InterstitialAd {
       return;
     }
     this.inFlight = true;
-    this.events.emit({ kind: 'loading' });
+    this.events.emitLater({ kind: 'loading' });
     void this.units.ready
       .then((units) => this.source.fetchAd('interstitial', { unit: units.interstitialUnitId }))
       .then((reply) => {
@@ -327,10 +305,10 @@ class WebInterstitial implements InterstitialAd {
         if (reply.kind === 'ad') {
           this.content = reply.content;
           this.loadedAt = Date.now();
-          this.events.emit({ kind: 'loaded' });
+          this.events.emitLater({ kind: 'loaded' });
         } else {
           this.content = null;
-          this.events.emit({
+          this.events.emitLater({
             kind: 'loadFailed',
             error: reply.kind === 'noFill' ? 'No fill' : reply.error,
           });
@@ -345,12 +323,12 @@ class WebInterstitial implements InterstitialAd {
     }
     this.content = null;
     this.onScreen = true;
-    this.events.emit({ kind: 'showed' });
+    this.events.emitLater({ kind: 'showed' });
     showFullscreenAd(content, {
       onClick: () => openClickUrl(content.clickUrl),
       onClose: () => {
         this.onScreen = false;
-        this.events.emit({ kind: 'closed' });
+        this.events.emitLater({ kind: 'closed' });
       },
     });
   }

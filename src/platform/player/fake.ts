@@ -6,7 +6,7 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from './player';
-import { Listeners } from './listeners';
+import { Listeners } from '../listeners';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 

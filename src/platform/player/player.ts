@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../listeners';
 /**
  * The one live network audio player with its media notification. Reports carry a current value:
  * a new subscriber is called at once with it, then on every change.
@@ -44,7 +45,7 @@ export interface LiveSource {
   metadata: TrackMetadata;
 }
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 /** An open that a later open or a stop replaced before it started playing. Not a failure to show. */
 export class OpenAbortedError extends Error {

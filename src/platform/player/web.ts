@@ -7,7 +7,7 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from './player';
-import { Listeners } from './listeners';
+import { Listeners } from '../listeners';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {

@@ -1,0 +1,56 @@
+import type { PoliceStation } from '../models/police_stations_model';
+
+type Feeds = ReadonlyMap<number, PoliceStation> | readonly PoliceStation[];
+type Order = (a: PoliceStation, b: PoliceStation) => number;
+
+/** Code-unit order of the descriptions (upper case before lower case); no description last. */
+export function byDescr(a: PoliceStation, b: PoliceStation): number {
+  const x = a.descr;
+  const y = b.descr;
+  if (x === y) {
+    return 0;
+  }
+  if (x === undefined) {
+    return 1;
+  }
+  if (y === undefined) {
+    return -1;
+  }
+  return x < y ? -1 : 1;
+}
+
+/** Most listeners first; no listener count last. */
+export function byListenersDescending(a: PoliceStation, b: PoliceStation): number {
+  const x = a.listeners;
+  const y = b.listeners;
+  if (x === y) {
+    return 0;
+  }
+  if (x === undefined) {
+    return 1;
+  }
+  if (y === undefined) {
+    return -1;
+  }
+  return y - x;
+}
+
+// Collections are replaced as a whole on every change, so each one is sorted once and a filter
+// change only narrows the sorted copy (10,000 favourites re-filter within a frame).
+const cacheOf = new Map<Order, WeakMap<object, readonly PoliceStation[]>>();
+
+/** The feeds in `order`, sorted once per collection (a sorted copy is its own sorted form). */
+export function sortedOnce(source: Feeds, order: Order): readonly PoliceStation[] {
+  let cache = cacheOf.get(order);
+  if (!cache) {
+    cache = new WeakMap();
+    cacheOf.set(order, cache);
+  }
+  let sorted = cache.get(source);
+  if (!sorted) {
+    sorted = [...source.values()].sort(order);
+    cache.set(source, sorted);
+    cache.set(sorted, sorted);
+  }
+  return sorted;
+}
