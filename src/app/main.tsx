@@ -4,11 +4,13 @@ import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { loadFullDecoder } from '../common/unescape';
 import { MainController } from '../controllers/main_controller';
+import { directoryQueryContext } from '../controllers/query_context';
 import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { AdRequestGate } from '../platform/ads/web';
 import { createWebPlatform } from '../platform/web';
 import { afterFirstList } from '../screens/home_screen';
+import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
 import { MyApp } from './my_app';
 import './styles.css';
@@ -23,10 +25,11 @@ export function main(): void {
   installPlatform(createWebPlatform({ adsBaseUrl: settings().adsBaseUrl, adRequests }));
   platform().system.setEnabledSystemUIOverlays(['bottom']);
   // The browse controller's constructor finds the main controller, so the order matters.
-  Get.put(new MainController());
-  Get.put(new BrowseTabController());
+  const mainController = Get.put(new MainController());
+  const browseController = Get.put(new BrowseTabController());
   Get.put(new AudioController());
   Get.put(new AdController());
+  RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
   const root = document.getElementById('app');
   if (root) {
     render(<MyApp />, root);

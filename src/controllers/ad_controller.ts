@@ -8,10 +8,8 @@ import type {
 } from '../platform/ads/ads';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { Get, named } from '../platform/registry';
 import { timers, type TimerHandle } from '../platform/timers';
 import { settings } from '../settings';
-import type { MainController } from './main_controller';
 
 /**
  * What a banner slot shows: the shared blue placeholder, or the native ad of one controller (the
@@ -34,9 +32,6 @@ const MOMENTS_PER_AD = 8;
 export const CLICK_COUNT_KEY = 'clickcount';
 export const LAST_FULLSCREEN_AD_KEY = 'lastfullscreenad';
 
-// Looked up by name: the main controller's module imports this one.
-const mainControllerKey = named<MainController>('MainController');
-
 /**
  * Owns all advertising: starts both ad networks, paces the full-screen ads (an interstitial kept
  * loaded, an AdColony ad kept requested) and loads the native banners of every screen.
@@ -45,17 +40,11 @@ export class AdController {
   static readonly serviceName = 'AdController';
 
   private static placeholder?: BannerView;
-  private static main?: MainController;
 
   /** The placeholder that stands in until a banner's ad has loaded; one object for the run. */
   static get emptyContainer(): BannerView {
     AdController.placeholder ??= Object.freeze({ kind: 'empty' as const });
     return AdController.placeholder;
-  }
-
-  static get mainController(): MainController {
-    AdController.main ??= Get.find(mainControllerKey);
-    return AdController.main;
   }
 
   /** Banner view offered to the full screens. */
@@ -105,7 +94,6 @@ export class AdController {
       // request stands.
       return;
     }
-    void AdController.mainController;
     this.initController(this.homeNativeAd);
     if (!this.fullscreenAd.isLoaded) {
       this.fullscreenAd.load();

@@ -1,12 +1,9 @@
-import type { BrowseTabController } from '../controllers/browse_tab_controller';
-import type { MainController } from '../controllers/main_controller';
 import { CountryStateCounty, WORLD_ID } from '../models/country_state_county_model';
 import { isJsonObject, optionalInt, optionalString, type JsonObject } from '../models/json';
 import { PoliceStation } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
 import { decodeBody } from '../platform/http/http';
 import { platform } from '../platform/platform';
-import { Get, named } from '../platform/registry';
 import { timers } from '../platform/timers';
 import { settings } from '../settings';
 
@@ -41,13 +38,34 @@ export function encodeQueryComponent(text: string): string {
   );
 }
 
+/**
+ * What the directory queries read of the app when they are built: the genre bar, the search text,
+ * whether the browse screen is open, the places chosen there and the country filter. Each member
+ * is read at the moment a query starts.
+ */
+export interface DirectoryQueryContext {
+  /** The genre bar's index: 0 all feeds, 1 the newest, from 2 on the directory's genres. */
+  readonly genreSelectedIdx: number;
+  readonly searchString: string;
+  /** True while the browse-by-place screen is open: its places narrow the top list. */
+  readonly isBrowseScreen: boolean;
+  /** The places chosen on the browse screen; -1 (and '') when none is. */
+  readonly selectedCountryId: number;
+  readonly selectedStateId: number;
+  readonly selectedCountyId: number;
+  readonly selectedCountryName: string;
+  readonly selectedStateName: string;
+  readonly selectedCountyName: string;
+  /** The country filter of every feed list. */
+  readonly selectedCountryFilter: CountryStateCounty;
+}
+
 let keystrValue: string | undefined;
-let mainControllerValue: MainController | undefined;
-let browseControllerValue: BrowseTabController | undefined;
+let contextValue: DirectoryQueryContext | undefined;
 
 /**
- * The one client of the feed directory. Every operation reads the controllers' values when it
- * starts, sends one GET query and decodes the list found in the reply.
+ * The one client of the feed directory. Every operation reads its context when it starts, sends
+ * one GET query and decodes the list found in the reply.
  */
 export class RedioReferenceRemoteService {
   /** The key parameter appended to every request address. Never written to the debug console. */
@@ -56,21 +74,22 @@ export class RedioReferenceRemoteService {
     return keystrValue;
   }
 
-  static get mainController(): MainController {
-    mainControllerValue ??= Get.find(named<MainController>('MainController'));
-    return mainControllerValue;
+  /** Given once at start-up, when the controllers it reads exist. */
+  static useContext(context: DirectoryQueryContext): void {
+    contextValue = context;
   }
 
-  static get browseController(): BrowseTabController {
-    browseControllerValue ??= Get.find(named<BrowseTabController>('BrowseTabController'));
-    return browseControllerValue;
+  private static get context(): DirectoryQueryContext {
+    if (!contextValue) {
+      throw new Error('The directory client is given its context at start-up');
+    }
+    return contextValue;
   }
 
-  /** Forgets the key text and the controllers found (a test harness builds a new app per test). */
+  /** Forgets the key text and the context (a test harness builds a new app per test). */
   static resetClassValues(): void {
     keystrValue = undefined;
-    mainControllerValue = undefined;
-    browseControllerValue = undefined;
+    contextValue = undefined;
   }
 
   private static get baseUrl(): string {
@@ -78,27 +97,26 @@ export class RedioReferenceRemoteService {
   }
 
   static addFilterGenre(query: string): string {
-    const idx = this.mainController.genreSelectedIdx.value;
+    const idx = this.context.genreSelectedIdx;
     return idx <= 1 ? query : `${query}&genre=${idx - 1}`;
   }
 
   static addFilterCountry(query: string): string {
-    const MainControllerClass = this.mainController.constructor as typeof MainController;
-    const browse = this.browseController;
-    if (MainControllerClass.isBrowseScreen) {
-      const stateId = browse.selectedStateId.value;
+    const context = this.context;
+    if (context.isBrowseScreen) {
+      const stateId = context.selectedStateId;
       if (stateId !== -1) {
         return `${query}&stid=${stateId}`;
       }
-      const countryId = browse.selectedCountryId.value;
+      const countryId = context.selectedCountryId;
       return countryId !== -1 ? `${query}&coid=${countryId}` : query;
     }
-    const filter = browse.selectedCountryFilter.value;
+    const filter = context.selectedCountryFilter;
     return countryFilterApplies(filter) ? `${query}&coid=${filter.id}` : query;
   }
 
   static async getTopStations(): Promise<PoliceStation[]> {
-    const isNew = this.mainController.genreSelectedIdx.value === 1;
+    const isNew = this.context.genreSelectedIdx === 1;
     let query = this.addFilterGenre('?a=feeds&type=json');
     query += isNew ? '&new=50' : '&top=50';
     query = this.addFilterCountry(query);
@@ -107,7 +125,7 @@ export class RedioReferenceRemoteService {
   }
 
   static async getSearchStations(): Promise<PoliceStation[]> {
-    const search = encodeQueryComponent(this.mainController.searchString.value);
+    const search = encodeQueryComponent(this.context.searchString);
     let query = this.addFilterGenre(`?a=feeds&type=json&s=${search}`);
     query = this.addFilterCountry(`${query}&top=100`);
     debugPrint(`#### searhing url =${this.baseUrl}${query}`);
@@ -115,7 +133,7 @@ export class RedioReferenceRemoteService {
   }
 
   static async getStations(): Promise<PoliceStation[]> {
-    const query = `?a=county&type=json&ctid=${this.browseController.selectedCountyId.value}`;
+    const query = `?a=county&type=json&ctid=${this.context.selectedCountyId}`;
     debugPrint(`######## ${this.baseUrl}${query}`);
     return this.convertStation(await this.getJsonData(this.address(query), 'County'));
   }
@@ -138,12 +156,12 @@ export class RedioReferenceRemoteService {
   }
 
   static async getStates(): Promise<CountryStateCounty[]> {
-    const query = `?type=json&a=states&coid=${this.browseController.selectedCountryId.value}`;
+    const query = `?type=json&a=states&coid=${this.context.selectedCountryId}`;
     return this.convertCountry(await this.getJsonData(this.address(query), 'States'));
   }
 
   static async getCounties(): Promise<CountryStateCounty[]> {
-    const query = `?type=json&a=counties&stid=${this.browseController.selectedStateId.value}`;
+    const query = `?type=json&a=counties&stid=${this.context.selectedStateId}`;
     return this.convertCountry(await this.getJsonData(this.address(query), 'Counties'));
   }
 
@@ -188,11 +206,11 @@ export class RedioReferenceRemoteService {
   /** The county reply's entries carry no place: it is the place chosen in the browse tabs. */
   static convertStation(list: readonly unknown[]): PoliceStation[] {
     const now = Math.trunc(timers.now());
-    const browse = this.browseController;
+    const context = this.context;
     const place = {
-      countryCode: browse.selectedCountryName.value,
-      stateName: browse.selectedStateName.value,
-      countyName: browse.selectedCountyName.value,
+      countryCode: context.selectedCountryName,
+      stateName: context.selectedStateName,
+      countyName: context.selectedCountyName,
     };
     return list.map((entry) => stationFrom(feedEntry(entry), now, place));
   }

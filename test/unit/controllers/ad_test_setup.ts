@@ -14,11 +14,6 @@ import { defaultSettings, useSettings } from '../../../src/settings';
 
 export const START_TIME = Date.UTC(2026, 0, 5, 9, 30);
 
-/** Stands in for the main controller, which the ad controller only looks up. */
-class MainControllerStandIn {
-  static readonly serviceName = 'MainController';
-}
-
 export interface AdsUnderTest {
   ads: AdController;
   mobileAds: FakeMobileAds;
@@ -53,7 +48,6 @@ export function registerAdController(
   resetRegistry();
   const lines: string[] = [];
   setDebugSink((line) => lines.push(line));
-  Get.put(new MainControllerStandIn());
   const ads = Get.put(new AdController());
   return { ads, mobileAds, adColony, preferences, lines };
 }

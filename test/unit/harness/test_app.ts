@@ -4,6 +4,7 @@ import { AdController } from '../../../src/controllers/ad_controller';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { BrowseTabController } from '../../../src/controllers/browse_tab_controller';
 import { MainController } from '../../../src/controllers/main_controller';
+import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
@@ -85,6 +86,7 @@ export class TestApp {
     this.browse = Get.put(new BrowseTabController());
     this.audio = Get.put(new AudioController());
     this.ad = Get.put(new AdController());
+    RedioReferenceRemoteService.useContext(directoryQueryContext(this.main, this.browse));
     return this;
   }
 

@@ -1,17 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainController } from '../../../src/controllers/main_controller';
-import { CountryStateCounty } from '../../../src/models/country_state_county_model';
+import {
+  CountryStateCounty,
+  newWorldCountry,
+} from '../../../src/models/country_state_county_model';
 import { deferred, jsonReply, textReply } from '../../../src/platform/http/fake';
 import type { HttpReply } from '../../../src/platform/http/http';
-import { RedioReferenceRemoteService as Directory } from '../../../src/services/radioreference_remote_call';
+import {
+  RedioReferenceRemoteService as Directory,
+  type DirectoryQueryContext,
+} from '../../../src/services/radioreference_remote_call';
 import { feedEntry } from '../harness/fixtures';
 import { API_KEY, DIRECTORY, TestApp } from '../harness/test_app';
 
 let app: TestApp;
+/** What the queries read, as a plain object: no controller is started. */
+let context: { -readonly [K in keyof DirectoryQueryContext]: DirectoryQueryContext[K] };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-  app = TestApp.start();
+  app = new TestApp();
+  context = {
+    genreSelectedIdx: 0,
+    searchString: '',
+    isBrowseScreen: false,
+    selectedCountryId: -1,
+    selectedStateId: -1,
+    selectedCountyId: -1,
+    selectedCountryName: '',
+    selectedStateName: '',
+    selectedCountyName: '',
+    selectedCountryFilter: newWorldCountry(),
+  };
+  Directory.useContext(context);
 });
 
 afterEach(() => {
@@ -27,9 +47,9 @@ function directoryLines(): string[] {
 }
 
 function setPlace(countryId: number, stateId: number, filterId = -1): void {
-  app.browse.selectedCountryId.value = countryId;
-  app.browse.selectedStateId.value = stateId;
-  app.browse.selectedCountryFilter.value = new CountryStateCounty(filterId, 'Somewhere', 'SW');
+  context.selectedCountryId = countryId;
+  context.selectedStateId = stateId;
+  context.selectedCountryFilter = new CountryStateCounty(filterId, 'Somewhere', 'SW');
 }
 
 describe('queries', () => {
@@ -66,8 +86,8 @@ describe('queries', () => {
       '?a=feeds&type=json&top=50',
     ],
   ])('top feeds, %s', async (_name, genre, browseScreen, place, query) => {
-    app.main.genreSelectedIdx.value = genre;
-    MainController.isBrowseScreen = browseScreen;
+    context.genreSelectedIdx = genre;
+    context.isBrowseScreen = browseScreen;
     place();
     await Directory.getTopStations();
     expect(app.queries).toEqual([query]);
@@ -90,18 +110,18 @@ describe('queries', () => {
     ['UTF-8 text', 'Québec 🚒', 'Qu%C3%A9bec%20%F0%9F%9A%92'],
     ['a lone surrogate', 'x\uD800y', 'x%EF%BF%BDy'],
   ])('search percent-encodes %s', async (_name, text, encoded) => {
-    app.main.searchString.value = text;
-    app.main.genreSelectedIdx.value = 2;
-    app.browse.selectedCountryFilter.value = new CountryStateCounty(3, 'Canada', 'CA');
+    context.searchString = text;
+    context.genreSelectedIdx = 2;
+    context.selectedCountryFilter = new CountryStateCounty(3, 'Canada', 'CA');
     await Directory.getSearchStations();
     expect(app.queries).toEqual([`?a=feeds&type=json&s=${encoded}&genre=1&top=100&coid=3`]);
   });
 
   it('county, single-feed and place queries carry no genre or place filter', async () => {
-    app.main.genreSelectedIdx.value = 5;
-    MainController.isBrowseScreen = true;
+    context.genreSelectedIdx = 5;
+    context.isBrowseScreen = true;
     setPlace(4, 40, 2);
-    app.browse.selectedCountyId.value = 400;
+    context.selectedCountyId = 400;
     await Directory.getStations();
     await Directory.getSingleStation(77).catch(() => {});
     await Directory.getStates();
@@ -115,8 +135,8 @@ describe('queries', () => {
   });
 
   it('writes the feed queries to the console without the key, and nothing for places', async () => {
-    app.main.searchString.value = 'rail';
-    app.browse.selectedCountyId.value = 9;
+    context.searchString = 'rail';
+    context.selectedCountyId = 9;
     await Directory.getTopStations();
     await Directory.getSearchStations();
     await Directory.getStations();
@@ -132,12 +152,12 @@ describe('queries', () => {
     ]);
   });
 
-  it('reads the controller values when the request starts, not when it ends', async () => {
+  it("reads the app's values when the request starts, not when it ends", async () => {
     const reply = deferred<HttpReply>();
     app.http.on('a=feeds', () => reply.promise);
-    app.main.genreSelectedIdx.value = 3;
+    context.genreSelectedIdx = 3;
     const pending = Directory.getTopStations();
-    app.main.genreSelectedIdx.value = 1;
+    context.genreSelectedIdx = 1;
     reply.resolve(jsonReply({ Feeds: [] }));
     await pending;
     expect(app.queries).toEqual(['?a=feeds&type=json&genre=2&top=50']);
@@ -305,11 +325,11 @@ describe('decoding feeds', () => {
   it("takes a county reply's place from the browse choice at the time the reply arrives", async () => {
     const reply = deferred<HttpReply>();
     app.http.on('a=county', () => reply.promise);
-    app.browse.selectedCountryName.value = 'US';
-    app.browse.selectedStateName.value = 'Illinois';
-    app.browse.selectedCountyName.value = 'Cook';
+    context.selectedCountryName = 'US';
+    context.selectedStateName = 'Illinois';
+    context.selectedCountyName = 'Cook';
     const pending = Directory.getStations();
-    app.browse.selectedCountyName.value = 'DuPage';
+    context.selectedCountyName = 'DuPage';
     const { Counties: _ignored, ...withoutCounties } = feedEntry({ id: 3 });
     reply.resolve(jsonReply({ County: [{ Feeds: [withoutCounties] }] }));
     const [feed] = await pending;
