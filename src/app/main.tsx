@@ -13,6 +13,7 @@ import { afterFirstList } from '../screens/home_screen';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
 import { MyApp } from './my_app';
+import { registerAppScreens } from './screens';
 import './styles.css';
 
 /**
@@ -30,6 +31,7 @@ export function main(): void {
   Get.put(new AudioController());
   Get.put(new AdController());
   RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
+  registerAppScreens();
   const root = document.getElementById('app');
   if (root) {
     render(<MyApp />, root);

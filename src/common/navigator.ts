@@ -1,5 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
+import type { PoliceStationListType } from '../models/police_stations_model';
 
 /**
  * Screen navigation and the phone's back button.
@@ -241,6 +242,40 @@ export const navigator = {
     return routeStack.value.length;
   },
 };
+
+// ---- screens by name -------------------------------------------------------------------------
+
+/**
+ * The screens that widgets open. Widgets sit below the screens that hold them, so they open a
+ * screen by name; the app registers the openers once at start-up.
+ */
+export interface ScreenOpeners {
+  /** The browse-by-place screen, above home. */
+  browse: () => void;
+  /** The search results, above home; no search is started. */
+  search: () => void;
+  /** Fresh search results in place of the current full screen. */
+  searchInPlace: () => void;
+  /** One feed list on a screen of its own. */
+  stations: (title: string, type: PoliceStationListType) => void;
+}
+
+let screenOpeners: ScreenOpeners | undefined;
+
+export function registerScreens(openers: ScreenOpeners): void {
+  screenOpeners = openers;
+}
+
+export function openScreen<K extends keyof ScreenOpeners>(
+  name: K,
+  ...args: Parameters<ScreenOpeners[K]>
+): void {
+  if (!screenOpeners) {
+    throw new Error('The screens are registered at start-up');
+  }
+  const open = screenOpeners[name] as (...a: Parameters<ScreenOpeners[K]>) => void;
+  open(...args);
+}
 
 /** Closes every route and the drawer without history steps (a test harness starts afresh). */
 export function resetNavigation(): void {

@@ -1,6 +1,7 @@
 import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import { Component, type JSX } from 'preact';
+import { openScreen } from '../common/navigator';
 import { loadFullDecoder, unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
@@ -11,8 +12,6 @@ import { PoliceStationListType, type PoliceStation } from '../models/police_stat
 import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { openBrowseScreen } from '../screens/browse_fullscreen';
-import { openStationScreen } from '../screens/stations_fullscreen';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
@@ -103,11 +102,11 @@ export function seeAll(type: PoliceStationListType, title: string, fullscreen: b
   }
   if (type === PoliceStationListType.Browse) {
     Get.find(BrowseTabController).gotoStationsTab();
-    openBrowseScreen();
+    openScreen('browse');
     return;
   }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  openStationScreen(title, type);
+  openScreen('stations', title, type);
 }
 
 /**

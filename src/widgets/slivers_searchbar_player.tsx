@@ -1,6 +1,6 @@
 import { mdiArrowLeft } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { navigator } from '../common/navigator';
+import { navigator, openScreen } from '../common/navigator';
 import { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
 import { AdController, type BannerView } from '../controllers/ad_controller';
@@ -8,7 +8,6 @@ import { MainController } from '../controllers/main_controller';
 import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { replaceWithSearchScreen } from '../screens/search_fullscreen';
 import { Icon } from './icon';
 import { panelHeight } from './layout';
 import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
@@ -27,7 +26,7 @@ export function searchFromFullscreen(text: string): void {
   editing.text.value = text;
   start(() => main.clickedSearch());
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  replaceWithSearchScreen();
+  openScreen('searchInPlace');
 }
 
 /** The panel's back arrow: the same as the system back button on a full screen. */

@@ -1,12 +1,11 @@
 import { mdiMenu } from '@mdi/js';
-import { toggleDrawer } from '../common/navigator';
+import { openScreen, toggleDrawer } from '../common/navigator';
 import { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { openSearchScreen } from '../screens/search_fullscreen';
 import { Icon } from './icon';
 import { panelHeight } from './layout';
 import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
@@ -26,7 +25,7 @@ export function searchFromHome(text: string): void {
   main.searchEditingController.value = editing;
   editing.text.value = text;
   start(() => main.clickedSearch());
-  openSearchScreen();
+  openScreen('search');
 }
 
 function HomeBanner() {

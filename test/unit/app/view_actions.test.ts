@@ -15,6 +15,7 @@ import {
 import { searchFromHome } from '../../../src/widgets/slivers_searchbar_player_homescreen';
 import { chooseCountryFilter, tapGenre } from '../../../src/widgets/station_genres_carousel';
 import { openBrowseScreen } from '../../../src/screens/browse_fullscreen';
+import { registerAppScreens } from '../../../src/app/screens';
 import { DirectoryReplies, feedEntry, station } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
@@ -23,6 +24,7 @@ let directory: DirectoryReplies;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  registerAppScreens();
   app = new TestApp();
   directory = new DirectoryReplies(app.http);
   directory.countries = {
