@@ -4,7 +4,7 @@ import { AppScreen } from '../../../src/models/country_state_county_model';
 import type { NativeAdController } from '../../../src/platform/ads/ads';
 import { sampleNativeAd, type FakeNativeAdController } from '../../../src/platform/ads/fake';
 import { timers } from '../../../src/platform/timers';
-import { registerAdController, settle, tearDownAds } from './ad_test_setup';
+import { registerAdController, settle, tearDownAds } from '../harness/ad_test_setup';
 
 afterEach(tearDownAds);
 

@@ -5,7 +5,7 @@ import {
   START_TIME,
   tearDownAds,
   type AdsUnderTest,
-} from './ad_test_setup';
+} from '../harness/ad_test_setup';
 
 afterEach(tearDownAds);
 

@@ -12,7 +12,7 @@ import {
   createWebMobileAds,
   INTERSTITIAL_LIFETIME_MS,
 } from '../../../src/platform/ads/web';
-import { startAdsServer, type AdsTestServer } from './ads_test_server';
+import { startAdsServer, type AdsTestServer } from '../harness/ads_test_server';
 
 let server: AdsTestServer | undefined;
 

@@ -10,7 +10,7 @@ import {
   WebLivePlayer,
 } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
-import { FakeAudioElement, FakeMediaSession } from './fake_audio_element';
+import { FakeAudioElement, FakeMediaSession } from '../harness/fake_audio_element';
 
 const source = {
   url: 'http://relay.example.net:80/chicago_fire',

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.ts';
 import { driftListeners, generateDirectory, GENRES } from '../../../server/directory/data.ts';
 import { seededRandom } from '../../../server/seeded_random.ts';
-import { getJson, makeDist, request } from './helpers.ts';
+import { getJson, makeDist, request } from '../harness/server_helpers.ts';
 
 type Entry = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.ts';
-import { makeDist, request, type Reply } from './helpers.ts';
+import { makeDist, request, type Reply } from '../harness/server_helpers.ts';
 
 const KEY = '73109465';
 

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requestOrigin, startServer, type RunningServer } from '../../../server/app.ts';
 import { configBlock } from '../../../server/static.ts';
-import { makeDist, request } from './helpers.ts';
+import { makeDist, request } from '../harness/server_helpers.ts';
 
 let server: RunningServer;
 let secret: string;

@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.ts';
 import { parseMp3Frames } from '../../../server/streams.ts';
-import { getJson, makeDist, request } from './helpers.ts';
+import { getJson, makeDist, request } from '../harness/server_helpers.ts';
 
 const RECORDING = 'server/assets/scanner.mp3';
 

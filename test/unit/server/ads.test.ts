@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { adsOptionsFromEnv, nativeAds } from '../../../server/ads';
-import { startAdsServer, type AdsTestServer } from './ads_test_server';
+import { startAdsServer, type AdsTestServer } from '../harness/ads_test_server';
 
 let server: AdsTestServer | undefined;
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CountryStateCounty, newWorldCountry } from '../../src/models/country_state_county_model';
-import { catagories, getGenreIdx } from '../../src/models/genre_model';
-import { PoliceStation } from '../../src/models/police_stations_model';
+import {
+  CountryStateCounty,
+  newWorldCountry,
+} from '../../../src/models/country_state_county_model';
+import { catagories, getGenreIdx } from '../../../src/models/genre_model';
+import { PoliceStation } from '../../../src/models/police_stations_model';
 
 describe('PoliceStation stored form', () => {
   it('writes all ten members in the stored order and reads them back', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../../src/platform/registry';
+import { ServiceRegistry } from '../../../src/platform/registry';
 
 class First {
   static readonly serviceName = 'First';
