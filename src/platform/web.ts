@@ -16,13 +16,14 @@ export interface WebPlatformOptions {
 /** The browser forms of every platform facility. */
 export function createWebPlatform({ adsBaseUrl, adRequests }: WebPlatformOptions): Platform {
   const player = new WebLivePlayer();
+  const http = new WebHttp();
   return {
     preferences: new WebPreferences(),
-    http: new WebHttp(),
+    http,
     dialogs: new WebDialogs(),
     system: new WebSystem(player),
     player,
-    mobileAds: createWebMobileAds(adsBaseUrl, adRequests),
-    adColony: createWebAdColony(adsBaseUrl, adRequests),
+    mobileAds: createWebMobileAds(adsBaseUrl, adRequests, http),
+    adColony: createWebAdColony(adsBaseUrl, adRequests, http),
   };
 }

@@ -12,7 +12,10 @@
  * Ads are data only: no ad code is downloaded or run, and every ad text reaches the page as
  * text, never as markup.
  */
+import type { HttpClient, HttpReply } from '../http/http';
+import { WebHttp } from '../http/web';
 import { Listeners, type Unsubscribe } from '../listeners';
+import { timers, type TimerHandle } from '../timers';
 import type {
   AdColony,
   AdColonyEventName,
@@ -65,13 +68,17 @@ export class AdRequestGate {
   }
 }
 
-/** Fetches house ads; every outcome, network trouble included, is one of three replies. */
+/**
+ * Fetches house ads through the platform's http client, on the app's timers (so that closing the
+ * app ends a request's wait); every outcome, network trouble included, is one of three replies.
+ */
 class HouseAdSource {
   private readonly base: string;
 
   constructor(
     adsBaseUrl: string,
     private readonly gate: AdRequestGate,
+    private readonly http: HttpClient,
   ) {
     this.base = adsBaseUrl.endsWith('/') ? adsBaseUrl : `${adsBaseUrl}/`;
   }
@@ -82,33 +89,38 @@ class HouseAdSource {
     for (const [name, value] of Object.entries(params)) {
       url.searchParams.set(name, value);
     }
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+    let timer: TimerHandle | undefined;
+    const timedOut = new Promise<AdReply>((resolve) => {
+      timer = timers.once(REQUEST_TIMEOUT_MS, () => resolve({ kind: 'error', error: 'Timed out' }));
+    });
     try {
-      const response = await fetch(url, {
-        headers: { Accept: 'application/json' },
-        signal: abort.signal,
-        credentials: 'same-origin',
-      });
-      if (response.status === 204) {
-        return { kind: 'noFill' };
-      }
-      if (!response.ok) {
-        return { kind: 'error', error: `HTTP ${response.status}` };
-      }
-      const body: unknown = await response.json();
-      return this.parseReply(body);
-    } catch (error) {
-      if (abort.signal.aborted) {
-        return { kind: 'error', error: 'Timed out' };
-      }
-      return {
-        kind: 'error',
-        error: error instanceof SyntaxError ? 'Invalid ad reply' : 'Network error',
-      };
+      return await Promise.race([this.request(url.href), timedOut]);
     } finally {
-      clearTimeout(timer);
+      timer?.cancel();
     }
+  }
+
+  private async request(url: string): Promise<AdReply> {
+    let reply: HttpReply;
+    try {
+      reply = await this.http.get(url, { Accept: 'application/json' });
+    } catch {
+      return { kind: 'error', error: 'Network error' };
+    }
+    if (reply.status === 204) {
+      return { kind: 'noFill' };
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      return { kind: 'error', error: `HTTP ${reply.status}` };
+    }
+    let body: unknown;
+    try {
+      // Ad replies are UTF-8 JSON, whatever the content type says.
+      body = JSON.parse(new TextDecoder().decode(reply.body));
+    } catch {
+      return { kind: 'error', error: 'Invalid ad reply' };
+    }
+    return this.parseReply(body);
   }
 
   private parseReply(body: unknown): AdReply {
@@ -288,7 +300,7 @@ class WebInterstitial implements InterstitialAd {
     return (
       this.content !== null &&
       !this.onScreen &&
-      Date.now() - this.loadedAt < INTERSTITIAL_LIFETIME_MS
+      timers.now() - this.loadedAt < INTERSTITIAL_LIFETIME_MS
     );
   }
 
@@ -304,7 +316,7 @@ class WebInterstitial implements InterstitialAd {
         this.inFlight = false;
         if (reply.kind === 'ad') {
           this.content = reply.content;
-          this.loadedAt = Date.now();
+          this.loadedAt = timers.now();
           this.events.emitLater({ kind: 'loaded' });
         } else {
           this.content = null;
@@ -342,8 +354,8 @@ class WebMobileAds implements MobileAds {
   private readonly source: HouseAdSource;
   private readonly units = new Readiness<MobileAdsUnits>();
 
-  constructor(adsBaseUrl: string, gate: AdRequestGate) {
-    this.source = new HouseAdSource(adsBaseUrl, gate);
+  constructor(source: HouseAdSource) {
+    this.source = source;
   }
 
   async initialize(units: MobileAdsUnits): Promise<void> {
@@ -365,8 +377,8 @@ class WebAdColony implements AdColony {
   private filled: { content: NativeAdContent; listener: AdColonyListener } | null = null;
   private onScreen = false;
 
-  constructor(adsBaseUrl: string, gate: AdRequestGate) {
-    this.source = new HouseAdSource(adsBaseUrl, gate);
+  constructor(source: HouseAdSource) {
+    this.source = source;
   }
 
   async initialize(_appId: string, _gdprConsent: string, zones: readonly string[]): Promise<void> {
@@ -416,12 +428,8 @@ function tell(listener: AdColonyListener, event: AdColonyEventName): void {
 }
 
 /**
- * Covers the app with a full-screen ad until its close button is pressed (or Escape, the back
- * button, or a call to action that leads nowhere outside the app). The ad is a modal `<dialog>`:
- * it sits in the top layer above every screen, keeps the focus inside itself, and the app's back
- * handling closes it as it closes any open dialog. Built with DOM calls only: ad texts are set as
- * text content, and styles go through the style object, so the page's content security policy
- * needs no inline styles.
+ * Shows a full-screen ad (`fullscreen_ad.ts`, loaded at the first one: most runs show none or
+ * one late). Where it cannot be shown, it is closed at once.
  */
 function showFullscreenAd(
   content: NativeAdContent,
@@ -431,147 +439,25 @@ function showFullscreenAd(
     queueMicrotask(handlers.onClose);
     return;
   }
-  const previousFocus =
-    document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const overlay = element('dialog', 'harkwell-fullscreen-ad', {
-    position: 'fixed',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    maxWidth: 'none',
-    maxHeight: 'none',
-    margin: '0',
-    border: 'none',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '16px',
-    padding: '64px 24px 32px',
-    boxSizing: 'border-box',
-    background: '#0d2a4a',
-    color: '#ffffff',
-    fontFamily: 'system-ui, sans-serif',
-    textAlign: 'center',
-    overflow: 'auto',
-  });
-  overlay.setAttribute('aria-label', 'Advertisement');
-
-  const close = element('button', 'harkwell-fullscreen-ad__close', {
-    position: 'absolute',
-    top: '8px',
-    right: '8px',
-    width: '48px',
-    height: '48px',
-    border: 'none',
-    borderRadius: '24px',
-    background: 'rgba(255, 255, 255, 0.15)',
-    color: '#ffffff',
-    fontSize: '24px',
-    lineHeight: '48px',
-    cursor: 'pointer',
-  });
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Close ad');
-  close.textContent = '\u2715';
-
-  const badge = element('span', 'harkwell-fullscreen-ad__badge', {
-    padding: '1px 6px',
-    borderRadius: '3px',
-    background: '#ffc107',
-    color: '#000000',
-    fontSize: '12px',
-    fontWeight: 'bold',
-  });
-  badge.textContent = 'Ad';
-
-  overlay.append(close, badge);
-  const picture = content.imageUris[0] ?? content.iconUri;
-  if (picture) {
-    const image = element('img', 'harkwell-fullscreen-ad__image', {
-      maxWidth: 'min(80vw, 320px)',
-      maxHeight: '40vh',
-    });
-    image.alt = '';
-    image.src = picture;
-    overlay.append(image);
-  }
-  const headline = element('h2', 'harkwell-fullscreen-ad__headline', {
-    margin: '0',
-    fontSize: '24px',
-  });
-  headline.textContent = content.headline;
-  const body = element('p', 'harkwell-fullscreen-ad__body', { margin: '0', fontSize: '16px' });
-  body.textContent = content.body;
-  const advertiser = element('p', 'harkwell-fullscreen-ad__advertiser', {
-    margin: '0',
-    fontSize: '14px',
-    opacity: '0.8',
-  });
-  advertiser.textContent = content.advertiser;
-  overlay.append(headline, body, advertiser);
-  if (content.callToAction) {
-    const action = element('button', 'harkwell-fullscreen-ad__action', {
-      minHeight: '48px',
-      padding: '0 24px',
-      border: 'none',
-      borderRadius: '24px',
-      background: '#00acc1',
-      color: '#ffffff',
-      fontSize: '18px',
-      cursor: 'pointer',
-    });
-    action.type = 'button';
-    action.textContent = content.callToAction;
-    action.addEventListener('click', () => {
-      // A house ad without an address of its own leads back into the app.
-      if (!handlers.onClick()) {
-        overlay.close();
-      }
-    });
-    overlay.append(action);
-  }
-
-  // Every way out (the close button, Escape, back, the call to action) ends in this one event.
-  overlay.addEventListener(
-    'close',
-    () => {
-      overlay.remove();
-      if (previousFocus?.isConnected) {
-        previousFocus.focus();
-      }
-      handlers.onClose();
-    },
-    { once: true },
+  import('./fullscreen_ad').then(
+    (overlay) => overlay.showFullscreenAd(content, handlers),
+    () => handlers.onClose(),
   );
-  close.addEventListener('click', () => overlay.close());
-  document.body.append(overlay);
-  overlay.showModal();
-  close.focus();
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  style: Partial<CSSStyleDeclaration>,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  Object.assign(node.style, style);
-  return node;
 }
 
 /** Without a gate of the caller's, requests go out at once. */
 export function createWebMobileAds(
   adsBaseUrl: string,
   gate = new AdRequestGate({ open: true }),
+  http: HttpClient = new WebHttp(),
 ): MobileAds {
-  return new WebMobileAds(adsBaseUrl, gate);
+  return new WebMobileAds(new HouseAdSource(adsBaseUrl, gate, http));
 }
 
 export function createWebAdColony(
   adsBaseUrl: string,
   gate = new AdRequestGate({ open: true }),
+  http: HttpClient = new WebHttp(),
 ): AdColony {
-  return new WebAdColony(adsBaseUrl, gate);
+  return new WebAdColony(new HouseAdSource(adsBaseUrl, gate, http));
 }

@@ -12,6 +12,9 @@ import {
   createWebMobileAds,
   INTERSTITIAL_LIFETIME_MS,
 } from '../../../src/platform/ads/web';
+import { deferred, FakeHttp } from '../../../src/platform/http/fake';
+import type { HttpReply } from '../../../src/platform/http/http';
+import { timers } from '../../../src/platform/timers';
 import { startAdsServer, type AdsTestServer } from '../harness/ads_test_server';
 
 let server: AdsTestServer | undefined;
@@ -91,6 +94,42 @@ describe('the ad request gate', () => {
     await vi.waitFor(() => expect(filled).toEqual(['onRequestFilled']));
     expect(events.map((e) => e.kind)).toEqual(['loading', 'loaded']);
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('a house ad request on the app timers', () => {
+  async function loadOverHeldReply() {
+    vi.useFakeTimers();
+    timers.cancelAll();
+    const http = new FakeHttp().on('/ads/native', () => deferred<HttpReply>().promise);
+    const mobileAds = createWebMobileAds('https://app.test/ads/', undefined, http);
+    await mobileAds.initialize(units);
+    const controller = mobileAds.createNativeAd();
+    const { events } = record(controller);
+    controller.load({ forced: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'https://app.test/ads/native?unit=house%2Fnative',
+    ]);
+    return events;
+  }
+
+  it('fails as timed out when no reply has come after 10 s', async () => {
+    const events = await loadOverHeldReply();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(events.map((e) => e.kind)).toEqual(['loading']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toEqual({ kind: 'loadFailed', error: 'Timed out' });
+    expect(timers.liveCount).toBe(0);
+  });
+
+  it('leaves no timer running once the app is closed', async () => {
+    const events = await loadOverHeldReply();
+    expect(timers.liveCount).toBe(1);
+    timers.cancelAll();
+    expect(timers.liveCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(events.map((e) => e.kind)).toEqual(['loading']);
   });
 });
 
