@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // Timers, the clock, storage, the network and audio belong to the platform layer, so that every
 // timer of the app can run under fake time in a test and every facility has an in-memory fake.
@@ -33,17 +35,80 @@ const platformProperties = [
   ),
 ];
 
-// Type-only imports are allowed: the directory client reads controller state it finds in the
-// service registry, and needs the controllers' types but never their modules.
-const layer = (from, forbidden, message) => ({
-  files: [`${from}/**/*.{ts,tsx}`],
-  rules: {
-    '@typescript-eslint/no-restricted-imports': [
-      'error',
-      { patterns: forbidden.map((group) => ({ group: [group], message, allowTypeImports: true })) },
-    ],
+// What each folder may import besides itself and packages, type-only imports included. Everything
+// else is an import against the layers: `src/platform` knows nothing of the app, and each layer
+// of the app sees only the ones below it. A test folder sees what the folder it tests sees, plus
+// the test harness and fixtures.
+const common = ['src/platform', 'src/models', 'src/settings.ts'];
+const services = [...common, 'src/common'];
+const controllers = [...services, 'src/services'];
+const widgets = [...controllers, 'src/controllers'];
+const screens = [...widgets, 'src/widgets'];
+const app = [...screens, 'src/screens'];
+const testing = ['test/unit/harness', 'test/fixtures'];
+export const mayImport = {
+  'src/platform': [],
+  'src/models': [],
+  'src/settings.ts': [],
+  'src/common': common,
+  'src/services': services,
+  'src/controllers': controllers,
+  'src/widgets': widgets,
+  'src/screens': screens,
+  'src/app': app,
+  'test/unit/platform': [...testing, 'src/platform'],
+  'test/unit/models': [...testing, 'src/models'],
+  'test/unit/common': [...testing, ...common, 'src/common'],
+  'test/unit/services': [...testing, ...services, 'src/services'],
+  'test/unit/controllers': [...testing, ...controllers, 'src/controllers'],
+  'test/unit/widgets': [...testing, ...widgets, 'src/widgets'],
+  'test/unit/screens': [...testing, ...screens, 'src/screens'],
+  'test/unit/app': [...testing, ...app, 'src/app'],
+  'test/unit/server': [...testing, 'server', 'src/settings.ts'],
+  'test/unit/harness': ['src', 'server', 'test/fixtures'],
+  'test/unit/tooling': ['.'],
+  server: ['src/settings.ts'],
+};
+
+const root = dirname(fileURLToPath(import.meta.url));
+const folders = Object.keys(mayImport).sort((a, b) => b.length - a.length);
+const inside = (path, folder) => folder === '.' || path === folder || path.startsWith(`${folder}/`);
+const repoPath = (file) => relative(root, file).split(sep).join('/');
+
+const layersRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = folders.find((folder) => inside(repoPath(context.filename), folder));
+    if (from === undefined) {
+      return {};
+    }
+    const allowed = [from, ...mayImport[from]];
+    const check = (source) => {
+      const specifier = source?.type === 'Literal' ? source.value : undefined;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) {
+        return;
+      }
+      const target = repoPath(resolve(dirname(context.filename), specifier.split('?')[0]));
+      const withoutExtension = target.replace(/\.(ts|tsx|js)$/, '');
+      const ok = allowed.some(
+        (folder) => inside(target, folder) || inside(`${withoutExtension}.ts`, folder),
+      );
+      if (!ok) {
+        context.report({
+          node: source,
+          message: `${from} may not import ${target}: it may import ${allowed.join(', ')}.`,
+        });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+      TSImportType: (node) => check(node.argument?.literal ?? node.argument),
+    };
   },
-});
+};
 
 export default tseslint.config(
   {
@@ -92,33 +157,9 @@ export default tseslint.config(
       ],
     },
   },
-  // Imports point downwards: views -> controllers -> services/models -> platform.
-  layer(
-    'src/platform',
-    [
-      '**/app/**',
-      '**/controllers/**',
-      '**/services/**',
-      '**/models/**',
-      '**/screens/**',
-      '**/widgets/**',
-      '**/settings*',
-    ],
-    'The platform layer knows nothing of the app.',
-  ),
-  layer(
-    'src/models',
-    ['**/app/**', '**/controllers/**', '**/services/**', '**/screens/**', '**/widgets/**'],
-    'Models sit below services and controllers.',
-  ),
-  layer(
-    'src/services',
-    ['**/app/**', '**/screens/**', '**/widgets/**'],
-    'Services never import views.',
-  ),
-  layer(
-    'src/controllers',
-    ['**/app/**', '**/screens/**', '**/widgets/**'],
-    'Controllers never import views.',
-  ),
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { harkwell: { rules: { layers: layersRule } } },
+    rules: { 'harkwell/layers': 'error' },
+  },
 );

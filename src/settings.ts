@@ -54,13 +54,19 @@ export function parseSettings(config: unknown, origin: string): Settings {
 
 let current: Settings | undefined;
 
+/** What the settings read of the page; the server, which has none, imports this module too. */
+interface Page {
+  location?: { origin: string };
+  document?: { getElementById(id: string): { textContent: string | null } | null };
+}
+
 /** The settings of this run, read from the page at first use. */
 export function settings(): Settings {
   if (!current) {
-    const origin = typeof location === 'undefined' ? 'http://localhost' : location.origin;
+    const page = globalThis as Page;
+    const origin = page.location?.origin ?? 'http://localhost';
     let config: unknown;
-    const element =
-      typeof document === 'undefined' ? null : document.getElementById(CONFIG_ELEMENT_ID);
+    const element = page.document?.getElementById(CONFIG_ELEMENT_ID) ?? null;
     try {
       config = element?.textContent ? JSON.parse(element.textContent) : undefined;
     } catch {

@@ -35,6 +35,20 @@ export function byListenersDescending(a: PoliceStation, b: PoliceStation): numbe
   return y - x;
 }
 
+/** A copy of the list with its first feed of the same id replaced; undefined when it has none. */
+export function replaceFirst(
+  list: readonly PoliceStation[],
+  station: PoliceStation,
+): readonly PoliceStation[] | undefined {
+  const index = list.findIndex((entry) => entry.id === station.id);
+  if (index === -1) {
+    return undefined;
+  }
+  const next = list.slice();
+  next[index] = station;
+  return next;
+}
+
 // Collections are replaced as a whole on every change, so each one is sorted once and a filter
 // change only narrows the sorted copy (10,000 favourites re-filter within a frame).
 const cacheOf = new Map<Order, WeakMap<object, readonly PoliceStation[]>>();

@@ -1,12 +1,13 @@
-import { signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { AppColors } from '../common/colors';
-import { byDescr, byListenersDescending, sortedOnce } from '../common/feed_order';
+import { byDescr, byListenersDescending, replaceFirst, sortedOnce } from '../common/feed_order';
 import { screenMetrics } from '../common/metrics';
 import { NewestReply } from '../common/newest_reply';
 import { realText } from '../common/real_text';
 import { start } from '../common/start';
-import { StoredValue, type Change } from '../common/stored';
+import type { Change } from '../common/stored';
 import { TextEditingController } from '../common/text_editing';
+import type { CountryStateCounty } from '../models/country_state_county_model';
 import { catagories } from '../models/genre_model';
 import {
   PoliceStation,
@@ -32,24 +33,19 @@ import {
   storedFeedList,
   storedGenreSelectedIdx,
   storedLastPlayed,
+  storedMinutesRun,
 } from './stored_lists';
-import type { BrowseTabController } from './browse_tab_controller';
+
+/** What the lists read of the browse controller (whose module imports this one). */
+interface CountryFilterOwner {
+  readonly selectedCountryFilter: Signal<CountryStateCounty>;
+}
 
 type FeedMap = ReadonlyMap<number, PoliceStation>;
 type FeedList = readonly PoliceStation[];
 
 /** At most this many feeds are kept as last played. */
 export const LAST_PLAYED_LIMIT = 25;
-
-function replaceFirst(list: FeedList, station: PoliceStation): FeedList | undefined {
-  const index = list.findIndex((entry) => entry.id === station.id);
-  if (index === -1) {
-    return undefined;
-  }
-  const next = list.slice();
-  next[index] = station;
-  return next;
-}
 
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
@@ -101,10 +97,7 @@ export class MainController {
   private readonly countryStored = storedCountryFilter(
     () => this.browseController.selectedCountryFilter.value,
   );
-  /** Written only in a run that has read the stored count, so no total is ever lowered. */
-  private readonly minutesStored = new StoredValue(['minutesrun'], (store) =>
-    store.setInt('minutesrun', this.minutesRun),
-  );
+  private readonly minutesStored = storedMinutesRun(() => this.minutesRun);
 
   private readonly topReply = new NewestReply();
   private readonly searchReply = new NewestReply();
@@ -121,8 +114,8 @@ export class MainController {
     return this.adControllerRef;
   }
 
-  private get browseController(): BrowseTabController {
-    return Get.find(named<BrowseTabController>('BrowseTabController'));
+  private get browseController(): CountryFilterOwner {
+    return Get.find(named<CountryFilterOwner>('BrowseTabController'));
   }
 
   update(): void {

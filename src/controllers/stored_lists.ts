@@ -80,6 +80,11 @@ export function storedCountryFilter(current: () => CountryStateCounty): StoredVa
   );
 }
 
+/** Written only in a run that has read the stored count, so no total is ever lowered. */
+export function storedMinutesRun(current: () => number): StoredValue {
+  return new StoredValue(['minutesrun'], (store) => store.setInt('minutesrun', current()));
+}
+
 export function readGenreSelectedIdx(store: PreferenceStore): number | null {
   const idx = store.getInt('genreSelectedIdx');
   if (idx !== null && (idx < 0 || idx >= catagories().length)) {
