@@ -11,6 +11,7 @@ import {
 } from '../platform/player/player';
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
+import { SleepTimer } from './sleep_timer';
 
 /** What the player reads of the main controller: the two now-playing lines of the panels. */
 interface NowPlayingLines {
@@ -38,6 +39,7 @@ export class AudioController {
   /** The last position the player reported, in seconds. */
   position = 0;
   readonly playerState = signal<PlayerState>('stopped');
+  readonly sleepTimer = new SleepTimer();
 
   /** Found at each use: the registry entry is permanent, and a test builds a fresh app. */
   static get mainController(): NowPlayingLines {
@@ -173,5 +175,6 @@ export class AudioController {
 
   onClose(): void {
     this.subscriptions[0]?.();
+    this.sleepTimer.end();
   }
 }

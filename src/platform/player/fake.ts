@@ -1,4 +1,5 @@
 import {
+  clampVolume,
   OpenAbortedError,
   type LivePlayer,
   type LiveSource,
@@ -19,6 +20,7 @@ export class FakeLivePlayer implements LivePlayer {
   readonly opened: { source: LiveSource; options: OpenOptions }[] = [];
   state: PlayerState = 'stopped';
   position = 0;
+  volume = 1;
 
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
@@ -127,6 +129,10 @@ export class FakeLivePlayer implements LivePlayer {
 
   prepare(): void {
     // Nothing to make ready in memory.
+  }
+
+  setVolume(level: number): void {
+    this.volume = clampVolume(level);
   }
 
   stop(): Promise<void> {

@@ -47,6 +47,11 @@ export interface LiveSource {
 
 export type { Unsubscribe };
 
+/** A loudness the element takes: within 0 to 1, full where it is not a number. */
+export function clampVolume(level: number): number {
+  return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
+}
+
 /** An open that a later open or a stop replaced before it started playing. Not a failure to show. */
 export class OpenAbortedError extends Error {
   constructor() {
@@ -68,6 +73,9 @@ export interface LivePlayer {
   stop(): Promise<void>;
   /** Makes ready what the first open needs, so that the first tap does not wait for it. */
   prepare(): void;
+  /** Loudness from 0 (silent) to 1 (full); it holds for the sources opened later too. */
+  setVolume(level: number): void;
+  readonly volume: number;
   onState(listener: (state: PlayerState) => void): Unsubscribe;
   /** Position in seconds since the source was opened, reported periodically while it is open. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;

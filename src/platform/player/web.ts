@@ -1,5 +1,6 @@
 import { timers, type TimerHandle } from '../timers';
 import {
+  clampVolume,
   OpenAbortedError,
   type LivePlayer,
   type LiveSource,
@@ -83,6 +84,7 @@ export class WebLivePlayer implements LivePlayer {
   private readonly positionListeners = new Listeners<number>();
   private currentState: PlayerState = 'stopped';
   private position = 0;
+  private level = 1;
   private session: Session | undefined;
   private positionTimer: TimerHandle | undefined;
   private stallTimer: TimerHandle | undefined;
@@ -110,6 +112,7 @@ export class WebLivePlayer implements LivePlayer {
       element.addEventListener('waiting', () => this.onNoData());
       element.addEventListener('stalled', () => this.onNoData());
       element.addEventListener('timeupdate', () => this.onTimeUpdate());
+      element.volume = this.level;
       this.audio = element;
     }
     return this.audio;
@@ -126,6 +129,17 @@ export class WebLivePlayer implements LivePlayer {
 
   get state(): PlayerState {
     return this.currentState;
+  }
+
+  get volume(): number {
+    return this.level;
+  }
+
+  setVolume(level: number): void {
+    this.level = clampVolume(level);
+    if (this.audio) {
+      this.audio.volume = this.level;
+    }
   }
 
   get isPlaying(): boolean {
