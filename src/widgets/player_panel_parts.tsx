@@ -1,4 +1,4 @@
-import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
+import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiStop, mdiWeatherNight } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -111,6 +111,17 @@ function StatusLine() {
   );
 }
 
+/** The time a running sleep timer has left, after the status line. */
+function SleepChip() {
+  const left = Get.find(AudioController).sleepTimer.leftText.value;
+  return left ? (
+    <span class="hw-info-chip hw-info-sleep" title="Sleep timer">
+      <Icon path={mdiWeatherNight} size={12} label="Sleep timer" />
+      {left}
+    </span>
+  ) : null;
+}
+
 /** The player row: play/pause and stop in a frame, then the current feed's three lines. */
 export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
   const large = textScaleFactorLarge();
@@ -118,7 +129,10 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
     <>
       <Line1 />
       <Line2 />
-      <StatusLine />
+      <div class="hw-info-status-row">
+        <StatusLine />
+        <SleepChip />
+      </div>
     </>
   );
   return (
