@@ -1,4 +1,12 @@
-import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiStop, mdiWeatherNight } from '@mdi/js';
+import {
+  mdiClose,
+  mdiMagnify,
+  mdiPause,
+  mdiPlay,
+  mdiRewind15,
+  mdiStop,
+  mdiWeatherNight,
+} from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -80,6 +88,42 @@ function PlayPauseButton() {
   );
 }
 
+/** Back 15 s in what was just played; not there where the player keeps nothing. */
+function BackButton() {
+  const audio = Get.find(AudioController);
+  if (!audio.replayOffered.value) {
+    return null;
+  }
+  return (
+    <button
+      type="button"
+      class="hw-player-button"
+      aria-label="Back 15 seconds"
+      disabled={!audio.canGoBack.value}
+      onClick={() => start(() => AudioController.back())}
+    >
+      <Icon path={mdiRewind15} size={30} />
+    </button>
+  );
+}
+
+/** Shown while behind live: one tap plays the newest audio again. */
+function LiveChip() {
+  if (!Get.find(AudioController).behindLive.value) {
+    return null;
+  }
+  return (
+    <button
+      type="button"
+      class="hw-live-chip"
+      aria-label="Live"
+      onClick={() => start(() => AudioController.toLive())}
+    >
+      Live
+    </button>
+  );
+}
+
 function StopButton() {
   return (
     <button
@@ -138,6 +182,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
   return (
     <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
       <div class="hw-player-controls">
+        <BackButton />
         <PlayPauseButton />
         <StopButton />
       </div>
@@ -149,6 +194,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
       ) : (
         <div class="hw-player-info">{info}</div>
       )}
+      <LiveChip />
     </div>
   );
 }

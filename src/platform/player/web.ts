@@ -9,6 +9,7 @@ import {
   type Unsubscribe,
 } from './player';
 import { Listeners } from '../listeners';
+import { NO_REPLAY, type ReplayReport } from './replay';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
@@ -224,6 +225,20 @@ export class WebLivePlayer implements LivePlayer {
   onPosition(listener: (seconds: number) => void): Unsubscribe {
     return this.positionListeners.add(listener, this.position);
   }
+
+  // The plain element cannot go back in a live stream: it keeps nothing that can be reached.
+  get replay(): ReplayReport {
+    return NO_REPLAY;
+  }
+
+  onReplay(listener: (report: ReplayReport) => void): Unsubscribe {
+    listener(NO_REPLAY);
+    return () => {};
+  }
+
+  async seekBy(): Promise<void> {}
+
+  async seekToLive(): Promise<void> {}
 
   private loadSource(session: Session): void {
     session.playedBefore += this.element.currentTime;

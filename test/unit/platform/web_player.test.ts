@@ -39,6 +39,8 @@ function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
       previousButton: false,
       onPlayPause,
       onStop,
+      onSeekBackward: vi.fn(),
+      onSeekForward: vi.fn(),
     },
   };
 }
