@@ -4,6 +4,7 @@ import {
   OpenAbortedError,
   type LivePlayer,
   type LiveSource,
+  type NotificationSettings,
   type OpenOptions,
   type PlayerState,
   type Unsubscribe,
@@ -457,16 +458,18 @@ export class WebLivePlayer implements LivePlayer {
     this.setAction('play', playPause);
     this.setAction('pause', playPause);
     this.setAction('stop', buttons.stopButton ? () => buttons.onStop() : null);
-    // A live stream has no next or previous item and nothing to seek in.
-    for (const action of [
-      'nexttrack',
-      'previoustrack',
-      'seekto',
-      'seekbackward',
-      'seekforward',
-    ] as const) {
+    this.offerSeeking(buttons);
+    // A live stream has no next or previous item, and no place to seek to by time.
+    for (const action of ['nexttrack', 'previoustrack', 'seekto'] as const) {
       this.setAction(action, null);
     }
+  }
+
+  /** The lock screen seeks back and forward only in a source that keeps what it played. */
+  private offerSeeking(buttons: NotificationSettings | undefined): void {
+    const replay = buttons !== undefined && this.replay.available;
+    this.setAction('seekbackward', replay ? () => buttons.onSeekBackward() : null);
+    this.setAction('seekforward', replay ? () => buttons.onSeekForward() : null);
   }
 
   private hideNotification(): void {
@@ -479,6 +482,7 @@ export class WebLivePlayer implements LivePlayer {
     for (const action of ['play', 'pause', 'stop'] as const) {
       this.setAction(action, null);
     }
+    this.offerSeeking(undefined);
   }
 
   private setAction(action: MediaSessionAction, handler: (() => void) | null): void {
