@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
-import { PoliceStation } from '../../../src/models/police_stations_model';
 import {
   replayReport,
   replayTarget,
   type ReplayTimeline,
 } from '../../../src/platform/player/replay';
+import { station as feed } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
-
-const feed = (id: number) =>
-  new PoliceStation({
-    id,
-    descr: `Feed ${id}`,
-    mount: `http://relay.example.net/${id}`,
-    status: 1,
-  });
 
 let app: TestApp;
 const status = () => AudioController.playinfo_position.value;

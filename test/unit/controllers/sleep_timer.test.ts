@@ -2,18 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import { SLEEP_FADE_MS, sleepLeftText } from '../../../src/controllers/sleep_timer';
-import { PoliceStation } from '../../../src/models/police_stations_model';
+import { station as feed } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
 const MINUTE = 60_000;
-
-const feed = (id: number) =>
-  new PoliceStation({
-    id,
-    descr: `Feed ${id}`,
-    mount: `http://relay.example.net/${id}`,
-    status: 1,
-  });
 
 let app: TestApp;
 const timer = () => app.audio.sleepTimer;
@@ -70,7 +62,7 @@ describe('sleep timer', () => {
 
     await app.run(10 * MINUTE);
     expect(app.player.state).toBe('paused');
-    expect(app.player.lastSource?.url).toBe('http://relay.example.net/2');
+    expect(app.player.lastSource?.url).toBe('http://relay.test:80/feed2');
   });
 
   it('Off during the fade ends it at full loudness, and nothing pauses later', async () => {
