@@ -3,10 +3,10 @@ import { trackDialog } from '../common/navigator';
 import { ABOUT_HEADING, ABOUT_TEXT } from './info_texts';
 
 /**
- * Opens an information dialog: a rounded modal with a framed 300 × 400 scrolling area and no
- * buttons. A tap outside or the back button closes it; each opening builds it anew.
+ * Opens a rounded modal dialog over everything with `body` in it. A tap outside or the back button
+ * closes it; each opening builds it anew, and closing removes it.
  */
-export function showInfoDialog(label: string, content: ComponentChild): HTMLDialogElement {
+export function showModal(label: string, body: ComponentChild): HTMLDialogElement {
   const dialog = document.createElement('dialog');
   dialog.className = 'hw-info';
   dialog.setAttribute('aria-label', label);
@@ -24,7 +24,17 @@ export function showInfoDialog(label: string, content: ComponentChild): HTMLDial
     },
     { once: true },
   );
-  render(
+  render(body, dialog);
+  document.body.append(dialog);
+  dialog.showModal();
+  trackDialog(dialog);
+  return dialog;
+}
+
+/** An information dialog: a framed 300 × 400 scrolling area and no buttons. */
+export function showInfoDialog(label: string, content: ComponentChild): HTMLDialogElement {
+  return showModal(
+    label,
     <div class="hw-info__body">
       <div class="hw-info__frame">
         <div class="hw-info__scroll" tabIndex={0}>
@@ -32,12 +42,7 @@ export function showInfoDialog(label: string, content: ComponentChild): HTMLDial
         </div>
       </div>
     </div>,
-    dialog,
   );
-  document.body.append(dialog);
-  dialog.showModal();
-  trackDialog(dialog);
-  return dialog;
 }
 
 /** The rows of the ten-codes table, one per entry, each with a thin divider below. */

@@ -1,8 +1,12 @@
 import { Component } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import { AppColors } from '../common/colors';
+import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
 import { realText } from '../common/real_text';
@@ -83,6 +87,12 @@ export class MyApp extends Component {
         action: () => this._showTenTenCodes(),
       },
       { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },
+      {
+        text: 'Sleep timer',
+        icon: drawerIcons.sleep,
+        detail: Get.find(AudioController).sleepTimer.leftText,
+        action: () => this._showSleepTimer(),
+      },
       { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
     ];
     setDialogTracker(trackDialog);
@@ -95,6 +105,22 @@ export class MyApp extends Component {
 
   _showAbout(): void {
     showInfoDialog('About', <AboutText />);
+  }
+
+  /** The choice is loaded at its first use: start-up does not pay for it. */
+  _showSleepTimer(): void {
+    const timer = Get.find(AudioController).sleepTimer;
+    import('./sleep_timer_dialog').then(
+      ({ showSleepTimerDialog }) => showSleepTimerDialog(timer),
+      () =>
+        platform().dialogs.error({
+          title: 'Sleep timer',
+          text: 'The sleep timer could not be opened. Check the connection and try again.',
+          buttonText: 'Ok',
+          headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+          buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+        }),
+    );
   }
 
   override render() {

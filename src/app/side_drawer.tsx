@@ -1,4 +1,5 @@
-import { mdiExitToApp, mdiInformation, mdiRss } from '@mdi/js';
+import { mdiExitToApp, mdiInformation, mdiRss, mdiSleep } from '@mdi/js';
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
@@ -14,6 +15,8 @@ export interface DrawerItem {
   text: string;
   icon: string;
   action: () => void;
+  /** A short text at the item's end, such as the time a running timer has left. */
+  detail?: ReadonlySignal<string>;
 }
 
 /** Where the drawer ends up after a drag: open past half way, or with a quick flick. */
@@ -183,6 +186,7 @@ export function SideDrawer({
               >
                 <Icon path={item.icon} size={26} />
                 <span>{item.text}</span>
+                {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
               </button>
             </li>
           ))}
@@ -214,4 +218,9 @@ export function SideDrawer({
   );
 }
 
-export const drawerIcons = { tenCodes: mdiRss, about: mdiInformation, exit: mdiExitToApp };
+export const drawerIcons = {
+  tenCodes: mdiRss,
+  about: mdiInformation,
+  sleep: mdiSleep,
+  exit: mdiExitToApp,
+};

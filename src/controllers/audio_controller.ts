@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { AppColors } from '../common/colors';
 import type { PoliceStation } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
@@ -9,8 +9,10 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from '../platform/player/player';
+import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
+import { SleepTimer } from './sleep_timer';
 
 /** What the player reads of the main controller: the two now-playing lines of the panels. */
 interface NowPlayingLines {
@@ -38,6 +40,16 @@ export class AudioController {
   /** The last position the player reported, in seconds. */
   position = 0;
   readonly playerState = signal<PlayerState>('stopped');
+  readonly sleepTimer = new SleepTimer();
+  /** What replay can do now: whether the panels offer Back and Live, and how far behind live. */
+  readonly replay = signal<ReplayReport>(NO_REPLAY);
+  /** The panels offer Back: the player keeps what it plays. */
+  readonly replayOffered = computed(() => this.replay.value.available);
+  /** Back would go somewhere: a feed is open and some of it is kept. */
+  readonly canGoBack = computed(
+    () => this.playerState.value !== 'stopped' && this.replay.value.kept >= 1,
+  );
+  readonly behindLive = computed(() => this.replay.value.behind > 0);
 
   /** Found at each use: the registry entry is permanent, and a test builds a fresh app. */
   static get mainController(): NowPlayingLines {
@@ -102,6 +114,20 @@ export class AudioController {
       .catch(() => {});
   }
 
+  /** Goes 15 s further back in what was just played. */
+  static async back(): Promise<void> {
+    await platform().player.seekBy(-REPLAY_STEP_SECONDS);
+  }
+
+  /** Goes 15 s towards live. */
+  static async forward(): Promise<void> {
+    await platform().player.seekBy(REPLAY_STEP_SECONDS);
+  }
+
+  static async toLive(): Promise<void> {
+    await platform().player.seekToLive();
+  }
+
   static get isPlaying(): boolean {
     return platform().player.isPlaying;
   }
@@ -137,17 +163,33 @@ export class AudioController {
             .player.stop()
             .catch(() => {});
         },
+        onSeekBackward: () => void AudioController.back().catch(() => {}),
+        onSeekForward: () => void AudioController.forward().catch(() => {}),
       },
     };
   }
 
-  /** `position` as hours, two-digit minutes and two-digit seconds, the fraction dropped. */
-  get _positionText(): string {
-    const total = Number.isFinite(this.position) ? Math.max(0, Math.floor(this.position)) : 0;
+  /** Seconds as hours, two-digit minutes and two-digit seconds, the fraction dropped. */
+  static clockText(value: number): string {
+    const total = Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
     const hours = Math.floor(total / 3600);
     const minutes = Math.floor((total % 3600) / 60);
     const seconds = total % 60;
     return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  }
+
+  /** `position` as hours, two-digit minutes and two-digit seconds, the fraction dropped. */
+  get _positionText(): string {
+    return AudioController.clockText(this.position);
+  }
+
+  /** The line while audio plays: how far behind live in a replay, else the time listened. */
+  private showPlaying(): void {
+    const behind = this.replay.peek().behind;
+    AudioController.playinfo_position.value =
+      behind > 0
+        ? `Replay -${AudioController.clockText(behind)}`
+        : `Playing - ${this._positionText}`;
   }
 
   updateAudioStatus(state: PlayerState): void {
@@ -166,12 +208,25 @@ export class AudioController {
     player.onPosition((seconds) => {
       this.position = seconds;
       if (AudioController.isPlaying) {
-        AudioController.playinfo_position.value = `Playing - ${this._positionText}`;
+        this.showPlaying();
       }
     });
+    this.subscriptions.push(
+      player.onReplay((report) => {
+        const wasBehind = this.replay.peek().behind > 0;
+        this.replay.value = report;
+        // A move back, or the return to live, shows at once, not at the next position report.
+        if (AudioController.isPlaying && (wasBehind || report.behind > 0)) {
+          this.showPlaying();
+        }
+      }),
+    );
   }
 
   onClose(): void {
-    this.subscriptions[0]?.();
+    for (const unsubscribe of this.subscriptions) {
+      unsubscribe();
+    }
+    this.sleepTimer.end();
   }
 }

@@ -585,6 +585,7 @@ export class MainController {
   }
 
   static async shutdown(): Promise<void> {
+    Get.find(AudioController).sleepTimer.end();
     // A stream that is reconnecting counts as playing here: left alone, it could start sounding
     // again in the second before the app closes.
     if (AudioController.isPlayingOrReconnecting) {

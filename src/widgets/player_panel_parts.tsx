@@ -1,4 +1,12 @@
-import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiStop } from '@mdi/js';
+import {
+  mdiClose,
+  mdiMagnify,
+  mdiPause,
+  mdiPlay,
+  mdiRewind15,
+  mdiStop,
+  mdiWeatherNight,
+} from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -80,6 +88,42 @@ function PlayPauseButton() {
   );
 }
 
+/** Back 15 s in what was just played; not there where the player keeps nothing. */
+function BackButton() {
+  const audio = Get.find(AudioController);
+  if (!audio.replayOffered.value) {
+    return null;
+  }
+  return (
+    <button
+      type="button"
+      class="hw-player-button"
+      aria-label="Back 15 seconds"
+      disabled={!audio.canGoBack.value}
+      onClick={() => start(() => AudioController.back())}
+    >
+      <Icon path={mdiRewind15} size={30} />
+    </button>
+  );
+}
+
+/** Shown while behind live: one tap plays the newest audio again. */
+function LiveChip() {
+  if (!Get.find(AudioController).behindLive.value) {
+    return null;
+  }
+  return (
+    <button
+      type="button"
+      class="hw-live-chip"
+      aria-label="Live"
+      onClick={() => start(() => AudioController.toLive())}
+    >
+      Live
+    </button>
+  );
+}
+
 function StopButton() {
   return (
     <button
@@ -111,6 +155,17 @@ function StatusLine() {
   );
 }
 
+/** The time a running sleep timer has left, after the status line. */
+function SleepChip() {
+  const left = Get.find(AudioController).sleepTimer.leftText.value;
+  return left ? (
+    <span class="hw-info-chip hw-info-sleep" title="Sleep timer">
+      <Icon path={mdiWeatherNight} size={12} label="Sleep timer" />
+      {left}
+    </span>
+  ) : null;
+}
+
 /** The player row: play/pause and stop in a frame, then the current feed's three lines. */
 export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
   const large = textScaleFactorLarge();
@@ -118,12 +173,16 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
     <>
       <Line1 />
       <Line2 />
-      <StatusLine />
+      <div class="hw-info-status-row">
+        <StatusLine />
+        <SleepChip />
+      </div>
     </>
   );
   return (
     <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
       <div class="hw-player-controls">
+        <BackButton />
         <PlayPauseButton />
         <StopButton />
       </div>
@@ -135,6 +194,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
       ) : (
         <div class="hw-player-info">{info}</div>
       )}
+      <LiveChip />
     </div>
   );
 }

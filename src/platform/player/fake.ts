@@ -1,4 +1,5 @@
 import {
+  clampVolume,
   OpenAbortedError,
   type LivePlayer,
   type LiveSource,
@@ -7,21 +8,37 @@ import {
   type Unsubscribe,
 } from './player';
 import { Listeners } from '../listeners';
+import {
+  NO_REPLAY,
+  replayReport,
+  replayStart,
+  replayTarget,
+  type ReplayReport,
+  type ReplayTimeline,
+} from './replay';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 
 /**
  * An in-memory live player. Opens succeed at once unless a test says otherwise with `failNextOpen`
- * or `holdNextOpen`; a test drives the reports with `emitState` and `emitPosition`.
+ * or `holdNextOpen`; a test drives the reports with `emitState` and `emitPosition`, and lets the
+ * feed go on with `playOn`. It keeps a feed's last minutes for replay as a player that reads the
+ * bytes does; `canReplay = false` makes it the plain element, which keeps nothing.
  */
 export class FakeLivePlayer implements LivePlayer {
   readonly calls: FakePlayerCall[] = [];
   readonly opened: { source: LiveSource; options: OpenOptions }[] = [];
   state: PlayerState = 'stopped';
   position = 0;
+  volume = 1;
+  canReplay = true;
+  timeline: ReplayTimeline = { oldest: 0, position: 0, live: 0 };
 
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
+  private readonly replayListeners = new Listeners<ReplayReport>();
+  /** Paused at live: playing again goes on at live, not where it paused. */
+  private pausedAtLive = false;
   private nextOpenError: unknown;
   private held: { resolve(): void; reject(error: unknown): void } | undefined;
   private holdNext = false;
@@ -64,7 +81,11 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   get listenerCount(): number {
-    return this.stateListeners.size + this.positionListeners.size;
+    return this.stateListeners.size + this.positionListeners.size + this.replayListeners.size;
+  }
+
+  get replay(): ReplayReport {
+    return this.canReplay ? replayReport(this.timeline) : NO_REPLAY;
   }
 
   open(source: LiveSource, options: OpenOptions): Promise<void> {
@@ -73,6 +94,7 @@ export class FakeLivePlayer implements LivePlayer {
     this.rejectOpen(new OpenAbortedError());
     // As in the browser, the source that was open is dropped at once.
     this.emitState('stopped');
+    this.dropKept();
     if (this.nextOpenError !== undefined) {
       const error = this.nextOpenError;
       this.nextOpenError = undefined;
@@ -129,11 +151,61 @@ export class FakeLivePlayer implements LivePlayer {
     // Nothing to make ready in memory.
   }
 
+  setVolume(level: number): void {
+    this.volume = clampVolume(level);
+  }
+
   stop(): Promise<void> {
     this.calls.push('stop');
     this.rejectOpen(new OpenAbortedError());
     this.emitState('stopped');
+    this.dropKept();
     return Promise.resolve();
+  }
+
+  seekBy(seconds: number): Promise<void> {
+    if (this.canReplay && this.state !== 'stopped') {
+      this.timeline.position = replayTarget(this.timeline, seconds);
+      this.emitReplay();
+    }
+    return Promise.resolve();
+  }
+
+  seekToLive(): Promise<void> {
+    return this.seekBy(this.timeline.live - this.timeline.position);
+  }
+
+  onReplay(listener: (report: ReplayReport) => void): Unsubscribe {
+    return this.replayListeners.add(listener, this.replay);
+  }
+
+  /**
+   * The feed goes on for `seconds`: live moves on, and so does the play position while it plays
+   * (with a position report of the time listened). A place paused behind live is kept until it
+   * falls out of the kept window.
+   */
+  playOn(seconds: number): void {
+    if (this.state === 'stopped') {
+      return;
+    }
+    const t = this.timeline;
+    t.live += seconds;
+    if (this.state === 'playing') {
+      t.position += seconds;
+      this.emitPosition(this.position + seconds);
+    }
+    t.position = Math.max(t.position, replayStart(t));
+    this.emitReplay();
+  }
+
+  emitReplay(): void {
+    this.replayListeners.emit(this.replay);
+  }
+
+  private dropKept(): void {
+    this.timeline = { oldest: 0, position: 0, live: 0 };
+    this.pausedAtLive = false;
+    this.emitReplay();
   }
 
   onState(listener: (state: PlayerState) => void): Unsubscribe {
@@ -148,6 +220,12 @@ export class FakeLivePlayer implements LivePlayer {
   emitState(state: PlayerState): void {
     if (state === this.state) {
       return;
+    }
+    if (state === 'paused') {
+      this.pausedAtLive = this.replay.behind === 0;
+    } else if (state === 'playing' && this.pausedAtLive) {
+      this.pausedAtLive = false;
+      this.timeline.position = this.timeline.live;
     }
     this.state = state;
     this.stateListeners.emit(state);

@@ -1,4 +1,6 @@
 import type { Unsubscribe } from '../listeners';
+import type { ReplayReport } from './replay';
+
 /**
  * The one live network audio player with its media notification. Reports carry a current value:
  * a new subscriber is called at once with it, then on every change.
@@ -25,6 +27,9 @@ export interface NotificationSettings {
   /** The notification's play/pause and stop buttons run these instead of acting on their own. */
   onPlayPause(): void;
   onStop(): void;
+  /** The lock screen's seek back and forward, offered only where the source can replay. */
+  onSeekBackward(): void;
+  onSeekForward(): void;
 }
 
 export interface OpenOptions {
@@ -47,6 +52,11 @@ export interface LiveSource {
 
 export type { Unsubscribe };
 
+/** A loudness the element takes: within 0 to 1, full where it is not a number. */
+export function clampVolume(level: number): number {
+  return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
+}
+
 /** An open that a later open or a stop replaced before it started playing. Not a failure to show. */
 export class OpenAbortedError extends Error {
   constructor() {
@@ -68,9 +78,26 @@ export interface LivePlayer {
   stop(): Promise<void>;
   /** Makes ready what the first open needs, so that the first tap does not wait for it. */
   prepare(): void;
+  /** Loudness from 0 (silent) to 1 (full); it holds for the sources opened later too. */
+  setVolume(level: number): void;
+  readonly volume: number;
   onState(listener: (state: PlayerState) => void): Unsubscribe;
   /** Position in seconds since the source was opened, reported periodically while it is open. */
   onPosition(listener: (seconds: number) => void): Unsubscribe;
+  /**
+   * What replay can do: reported to a new subscriber at once, then with each position report and
+   * after each move. A new feed or a stop drops what was kept.
+   */
+  onReplay(listener: (report: ReplayReport) => void): Unsubscribe;
+  readonly replay: ReplayReport;
+  /**
+   * Moves the play position by `seconds` (back when negative) within what is kept, never past
+   * live; does nothing where the source cannot replay. The position report goes on counting the
+   * time listened.
+   */
+  seekBy(seconds: number): Promise<void>;
+  /** Plays the newest audio again. */
+  seekToLive(): Promise<void>;
   /** True exactly while audio plays: false while reconnecting. */
   readonly isPlaying: boolean;
   /** The last reported state. */

@@ -1,13 +1,16 @@
 import { timers, type TimerHandle } from '../timers';
 import {
+  clampVolume,
   OpenAbortedError,
   type LivePlayer,
   type LiveSource,
+  type NotificationSettings,
   type OpenOptions,
   type PlayerState,
   type Unsubscribe,
 } from './player';
 import { Listeners } from '../listeners';
+import { NO_REPLAY, type ReplayReport } from './replay';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
@@ -83,6 +86,7 @@ export class WebLivePlayer implements LivePlayer {
   private readonly positionListeners = new Listeners<number>();
   private currentState: PlayerState = 'stopped';
   private position = 0;
+  private level = 1;
   private session: Session | undefined;
   private positionTimer: TimerHandle | undefined;
   private stallTimer: TimerHandle | undefined;
@@ -110,6 +114,7 @@ export class WebLivePlayer implements LivePlayer {
       element.addEventListener('waiting', () => this.onNoData());
       element.addEventListener('stalled', () => this.onNoData());
       element.addEventListener('timeupdate', () => this.onTimeUpdate());
+      element.volume = this.level;
       this.audio = element;
     }
     return this.audio;
@@ -126,6 +131,17 @@ export class WebLivePlayer implements LivePlayer {
 
   get state(): PlayerState {
     return this.currentState;
+  }
+
+  get volume(): number {
+    return this.level;
+  }
+
+  setVolume(level: number): void {
+    this.level = clampVolume(level);
+    if (this.audio) {
+      this.audio.volume = this.level;
+    }
   }
 
   get isPlaying(): boolean {
@@ -210,6 +226,20 @@ export class WebLivePlayer implements LivePlayer {
   onPosition(listener: (seconds: number) => void): Unsubscribe {
     return this.positionListeners.add(listener, this.position);
   }
+
+  // The plain element cannot go back in a live stream: it keeps nothing that can be reached.
+  get replay(): ReplayReport {
+    return NO_REPLAY;
+  }
+
+  onReplay(listener: (report: ReplayReport) => void): Unsubscribe {
+    listener(NO_REPLAY);
+    return () => {};
+  }
+
+  async seekBy(): Promise<void> {}
+
+  async seekToLive(): Promise<void> {}
 
   private loadSource(session: Session): void {
     session.playedBefore += this.element.currentTime;
@@ -428,16 +458,18 @@ export class WebLivePlayer implements LivePlayer {
     this.setAction('play', playPause);
     this.setAction('pause', playPause);
     this.setAction('stop', buttons.stopButton ? () => buttons.onStop() : null);
-    // A live stream has no next or previous item and nothing to seek in.
-    for (const action of [
-      'nexttrack',
-      'previoustrack',
-      'seekto',
-      'seekbackward',
-      'seekforward',
-    ] as const) {
+    this.offerSeeking(buttons);
+    // A live stream has no next or previous item, and no place to seek to by time.
+    for (const action of ['nexttrack', 'previoustrack', 'seekto'] as const) {
       this.setAction(action, null);
     }
+  }
+
+  /** The lock screen seeks back and forward only in a source that keeps what it played. */
+  private offerSeeking(buttons: NotificationSettings | undefined): void {
+    const replay = buttons !== undefined && this.replay.available;
+    this.setAction('seekbackward', replay ? () => buttons.onSeekBackward() : null);
+    this.setAction('seekforward', replay ? () => buttons.onSeekForward() : null);
   }
 
   private hideNotification(): void {
@@ -450,6 +482,7 @@ export class WebLivePlayer implements LivePlayer {
     for (const action of ['play', 'pause', 'stop'] as const) {
       this.setAction(action, null);
     }
+    this.offerSeeking(undefined);
   }
 
   private setAction(action: MediaSessionAction, handler: (() => void) | null): void {

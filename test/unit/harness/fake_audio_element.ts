@@ -8,6 +8,7 @@ export class FakeAudioElement extends EventTarget {
   paused = true;
   ended = false;
   currentTime = 0;
+  volume = 1;
   error: { code: number; message: string } | null = null;
   readonly calls: string[] = [];
   private source: string | null = null;

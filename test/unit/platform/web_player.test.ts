@@ -39,6 +39,8 @@ function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
       previousButton: false,
       onPlayPause,
       onStop,
+      onSeekBackward: vi.fn(),
+      onSeekForward: vi.fn(),
     },
   };
 }
@@ -99,6 +101,24 @@ describe('WebLivePlayer', () => {
     made[1].emit('playing');
     await second;
     expect(unprepared.isPlaying).toBe(true);
+  });
+
+  it('keeps the loudness it was given for the element made later and for every feed', async () => {
+    const element = new FakeAudioElement();
+    const player = new WebLivePlayer({
+      createElement: () => element as unknown as HTMLAudioElement,
+    });
+    player.setVolume(0.4);
+    const opened = player.open(source, options());
+    expect(element.volume).toBe(0.4);
+    element.emit('playing');
+    await opened;
+    player.setVolume(Number.NaN);
+    expect(element.volume).toBe(1);
+    player.setVolume(-2);
+    void player.open(source, options());
+    expect(element.volume).toBe(0);
+    expect(player.volume).toBe(0);
   });
 
   it('reports stopped to a new subscriber, then resolves the open once the element plays', async () => {

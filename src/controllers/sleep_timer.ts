@@ -1,0 +1,92 @@
+import { computed, signal } from '@preact/signals';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { timers, type TimerHandle } from '../platform/timers';
+
+/** The lengths a listener can choose, in minutes. */
+export const SLEEP_CHOICES = [15, 30, 45, 60, 90] as const;
+/** The sound fades out over the last this many milliseconds before the player pauses. */
+export const SLEEP_FADE_MS = 10_000;
+const TICK_MS = 1000;
+/** Small steps while fading, so that the fall in loudness is not heard as steps. */
+const FADE_STEP_MS = 200;
+
+/** Time left as hours and minutes, the minutes rounded up: 14 min 10 s left reads 0:15. */
+export function sleepLeftText(ms: number): string {
+  const minutes = Math.max(0, Math.ceil(ms / 60_000));
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Pauses the player when the chosen time is up, after fading the sound out over the last 10 s.
+ * It runs on the app's timers and the device clock, so a late tick (a throttled background page)
+ * still ends it on time. A feed change leaves it running; Off, or closing the app, ends it.
+ */
+export class SleepTimer {
+  /** The chosen length in minutes, or null while the timer is off. */
+  readonly minutes = signal<number | null>(null);
+  /** Milliseconds left, or null while the timer is off. */
+  readonly left = signal<number | null>(null);
+  /** The time left as the panel and the side menu show it, or '' while off. */
+  readonly leftText = computed(() => {
+    const left = this.left.value;
+    return left === null ? '' : sleepLeftText(left);
+  });
+
+  private endsAt = 0;
+  private tick: TimerHandle | undefined;
+  private fading = false;
+
+  /** Starts the timer afresh for `minutes`, or ends it with null (Off). */
+  choose(minutes: number | null): void {
+    this.end();
+    if (minutes === null || !(minutes > 0)) {
+      return;
+    }
+    debugPrint(`##### sleep timer: ${minutes} min`);
+    this.minutes.value = minutes;
+    this.endsAt = timers.now() + minutes * 60_000;
+    this.update();
+  }
+
+  /** Ends the timer without pausing; a fade under way is undone. */
+  end(): void {
+    this.tick?.cancel();
+    this.tick = undefined;
+    if (this.fading) {
+      this.fading = false;
+      platform().player.setVolume(1);
+    }
+    this.minutes.value = null;
+    this.left.value = null;
+  }
+
+  private update(): void {
+    const left = Math.max(0, this.endsAt - timers.now());
+    this.left.value = left;
+    if (left === 0) {
+      this.finish();
+      return;
+    }
+    if (left <= SLEEP_FADE_MS) {
+      this.fading = true;
+      platform().player.setVolume(left / SLEEP_FADE_MS);
+    }
+    const next = this.fading ? FADE_STEP_MS : Math.min(TICK_MS, left - SLEEP_FADE_MS);
+    this.tick = timers.once(Math.min(next, left), () => this.update());
+  }
+
+  private finish(): void {
+    const player = platform().player;
+    debugPrint('##### sleep timer: time is up');
+    this.tick = undefined;
+    this.fading = false;
+    this.minutes.value = null;
+    this.left.value = null;
+    // Paused, not stopped: the notification stays, and play resumes at full loudness.
+    void player
+      .pause()
+      .catch(() => {})
+      .finally(() => player.setVolume(1));
+  }
+}

@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { audioElement, keepAudioHandle } from './support/audio';
+
+// No full-screen ad is filled: these tests are about the sound, not the ad in front of it.
+test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } });
+
+const MINUTE = 60_000;
+const panel = (page: Page) => page.locator('.hw-panel-home');
+const status = (page: Page) => panel(page).locator('.hw-info-status');
+const sleepChip = (page: Page) => panel(page).locator('.hw-info-sleep');
+const sleepItem = (page: Page) =>
+  page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: /^Sleep timer/ });
+
+async function chooseSleep(page: Page, choice: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await sleepItem(page).click();
+  const dialog = page.getByRole('dialog', { name: 'Sleep timer' });
+  await dialog.getByRole('radio', { name: choice, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('the sleep timer shows its time left, fades the feed out and pauses it at the end', async ({
+  page,
+  server,
+}) => {
+  await keepAudioHandle(page);
+  // The page's timers run on a clock the test moves ahead; the sound plays in real time.
+  await page.clock.install();
+  await page.goto(server.url);
+  await page
+    .getByRole('region', { name: 'Top 50' })
+    .locator('.hw-card-face[role="button"]')
+    .first()
+    .click();
+  await expect(status(page)).toHaveText(/^Playing - /, { timeout: 15_000 });
+
+  await chooseSleep(page, '30 minutes');
+  await expect(sleepChip(page)).toHaveText('0:30');
+  await expect(sleepItem(page)).toHaveText('Sleep timer0:30');
+  // The choice shows what runs; Off ends it.
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await sleepItem(page).click();
+  await expect(page.getByRole('radio', { name: '30 minutes' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.getByRole('radio', { name: 'Off' }).click();
+  await expect(sleepChip(page)).toHaveCount(0);
+  await expect(sleepItem(page)).toHaveText('Sleep timer');
+
+  await chooseSleep(page, '15 minutes');
+  await page.clock.runFor(15 * MINUTE - 5000);
+  await expect(sleepChip(page)).toHaveText('0:01');
+  const fading = await audioElement(page);
+  expect(fading?.paused).toBe(false);
+  expect(fading?.volume).toBeGreaterThan(0.2);
+  expect(fading?.volume).toBeLessThan(0.8);
+
+  await page.clock.runFor(6000);
+  await expect(status(page)).toHaveText('Paused');
+  const paused = await audioElement(page);
+  expect(paused?.paused).toBe(true);
+  expect(paused?.volume).toBe(1);
+  await expect(sleepChip(page)).toHaveCount(0);
+  // The notification stays, so play resumes the feed from the lock screen or the panel.
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBeTruthy();
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await expect(status(page)).toHaveText(/^Playing/, { timeout: 15_000 });
+});

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioController } from '../../../src/controllers/audio_controller';
+import { MainController } from '../../../src/controllers/main_controller';
+import { SLEEP_FADE_MS, sleepLeftText } from '../../../src/controllers/sleep_timer';
+import { station as feed } from '../harness/fixtures';
+import { TestApp } from '../harness/test_app';
+
+const MINUTE = 60_000;
+
+let app: TestApp;
+const timer = () => app.audio.sleepTimer;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  app = TestApp.start();
+  await AudioController.play(feed(1));
+  expect(app.player.state).toBe('playing');
+});
+
+afterEach(() => {
+  app.dispose();
+  vi.useRealTimers();
+});
+
+describe('sleep timer', () => {
+  it('fades the sound out over the last 10 s, then pauses and restores the loudness', async () => {
+    timer().choose(15);
+    expect(timer().leftText.value).toBe('0:15');
+
+    await app.run(15 * MINUTE - SLEEP_FADE_MS);
+    expect(app.player.volume).toBe(1);
+    expect(timer().leftText.value).toBe('0:01');
+
+    const levels: number[] = [];
+    for (let ms = 0; ms < SLEEP_FADE_MS - 1000; ms += 1000) {
+      await app.run(1000);
+      levels.push(app.player.volume);
+    }
+    // Falling all through the fade, and still playing until the end.
+    expect(levels.every((level, i) => level < (i === 0 ? 1 : levels[i - 1]!))).toBe(true);
+    expect(levels.at(-1)).toBeLessThanOrEqual(0.1);
+    expect(app.player.state).toBe('playing');
+
+    await app.run(1000);
+    expect(app.player.state).toBe('paused');
+    expect(app.player.calls).not.toContain('stop');
+    expect(app.player.volume).toBe(1);
+    expect(timer().left.value).toBeNull();
+
+    // The notification stayed: play resumes the same feed.
+    app.player.lastOptions!.notification.onPlayPause();
+    expect(app.player.state).toBe('playing');
+    expect(app.player.opened).toHaveLength(1);
+  });
+
+  it('keeps running when another feed is chosen', async () => {
+    timer().choose(30);
+    await app.run(20 * MINUTE);
+    await AudioController.play(feed(2));
+    expect(app.player.state).toBe('playing');
+    expect(timer().leftText.value).toBe('0:10');
+
+    await app.run(10 * MINUTE);
+    expect(app.player.state).toBe('paused');
+    expect(app.player.lastSource?.url).toBe('http://relay.test:80/feed2');
+  });
+
+  it('Off during the fade ends it at full loudness, and nothing pauses later', async () => {
+    timer().choose(45);
+    await app.run(45 * MINUTE - 4000);
+    expect(app.player.volume).toBeLessThan(0.5);
+
+    timer().choose(null);
+    expect(app.player.volume).toBe(1);
+    expect(timer().leftText.value).toBe('');
+    await app.run(60 * MINUTE);
+    expect(app.player.state).toBe('playing');
+    expect(app.player.calls).not.toContain('pause');
+  });
+
+  it('a new choice replaces the running one', async () => {
+    timer().choose(15);
+    await app.run(10 * MINUTE);
+    timer().choose(60);
+    await app.run(50 * MINUTE);
+    expect(app.player.state).toBe('playing');
+    await app.run(10 * MINUTE);
+    expect(app.player.state).toBe('paused');
+  });
+
+  it('ends on time by the clock when its ticks come late (a throttled page)', async () => {
+    timer().choose(15);
+    vi.setSystemTime(Date.now() + 20 * MINUTE);
+    await app.run(1000);
+    expect(app.player.state).toBe('paused');
+    expect(app.player.volume).toBe(1);
+  });
+
+  it('ends with the app', async () => {
+    timer().choose(15);
+    await MainController.shutdownApp();
+    await app.run(1000);
+    expect(timer().left.value).toBeNull();
+    expect(app.system.closed).toBe(1);
+  });
+});
+
+describe('sleepLeftText', () => {
+  it.each([
+    [15 * MINUTE, '0:15'],
+    [14 * MINUTE + 10_000, '0:15'],
+    [14 * MINUTE, '0:14'],
+    [90 * MINUTE, '1:30'],
+    [59_000, '0:01'],
+    [0, '0:00'],
+  ])('%d ms left reads %s', (ms, text) => {
+    expect(sleepLeftText(ms)).toBe(text);
+  });
+});
