@@ -89,13 +89,16 @@ interface Names {
   country: string;
 }
 
+/** Parts of the United States whose areas are not called counties. */
+const NO_COUNTIES = new Set(['AK', 'PR', 'VI', 'GU', 'AS', 'MP']);
+
 function namesOf(county: County): Names {
   const state = county.state;
   let label = county.name;
   if (state.country.code === 'US' && !/City$|Columbia$/.test(county.name)) {
     if (state.code === 'LA') {
       label = `${county.name} Parish`;
-    } else if (state.code !== 'AK') {
+    } else if (!NO_COUNTIES.has(state.code)) {
       label = `${county.name} County`;
     }
   }
@@ -224,6 +227,11 @@ export interface GenerateOptions {
   feedCount?: number;
 }
 
+/** How often a quiet area is picked for a feed, against 1 to 7 for a listed one: most get none. */
+const QUIET_WEIGHT = 0.2;
+
+const byName = (a: string, b: string) => a.localeCompare(b, 'en');
+
 export function generateDirectory(options: GenerateOptions = {}): DirectoryData {
   const random = seededRandom(options.seed ?? DEFAULT_SEED);
   const feedCount = options.feedCount ?? DEFAULT_FEED_COUNT;
@@ -232,6 +240,8 @@ export function generateDirectory(options: GenerateOptions = {}): DirectoryData 
   const states = new Map<number, State>();
   const counties = new Map<number, County>();
   const sources = new Map<Country, CountrySource>();
+  /** Where an area stands among its region's listed areas (larger first); -1 for a quiet one. */
+  const rank = new Map<County, number>();
   // Place ids are spread out a little, as a real directory's ids are.
   let stateId = 1;
   let countyId = 100;
@@ -249,37 +259,50 @@ export function generateDirectory(options: GenerateOptions = {}): DirectoryData 
       };
       country.states.push(state);
       states.set(state.id, state);
-      for (const name of region.areas.split('|')) {
+      const listed = region.areas ? region.areas.split('|') : [];
+      const names = region.quiet ? [...listed, ...region.quiet].sort(byName) : listed;
+      for (const name of names) {
         const county: County = { id: countyId, name, state, feeds: [] };
         countyId += 1 + Math.floor(random() * 3);
         state.counties.push(county);
         counties.set(county.id, county);
+        rank.set(county, listed.indexOf(name));
       }
     }
   });
 
-  // Every area gets a feed; the rest go by each country's share, and within a country the first
-  // areas listed (the larger ones) get more.
+  // Every listed area gets a feed; the rest go by each country's share, and within a country the
+  // first areas listed (the larger ones) get more. Quiet areas get now and then one, or none.
   const planned: { county: County; big: boolean; first: boolean }[] = [];
   const allCounties = [...counties.values()];
   for (const county of allCounties) {
-    planned.push({ county, big: county.state.counties[0] === county, first: true });
+    if (rank.get(county)! >= 0) {
+      planned.push({ county, big: rank.get(county) === 0, first: true });
+    }
   }
+  const firstFeeds = planned.length;
   const totalShare = COUNTRIES.reduce((sum, source) => sum + source.share, 0);
   const spare = Math.max(0, feedCount - planned.length);
   for (const country of countries) {
     const weighted = country.states.flatMap((state) =>
-      state.counties.map((county, index) => ({ county, weight: 1 + 6 / (index + 1), index })),
+      state.counties.map((county) => {
+        const index = rank.get(county)!;
+        return { county, weight: index < 0 ? QUIET_WEIGHT : 1 + 6 / (index + 1), index };
+      }),
     );
     const totalWeight = weighted.reduce((sum, entry) => sum + entry.weight, 0);
     const extra = Math.round((spare * sources.get(country)!.share) / totalShare);
     for (let n = 0; n < extra; n++) {
       let roll = random() * totalWeight;
       const chosen = weighted.find((entry) => (roll -= entry.weight) < 0) ?? weighted[0];
-      planned.push({ county: chosen.county, big: chosen.index < 2, first: false });
+      planned.push({
+        county: chosen.county,
+        big: chosen.index >= 0 && chosen.index < 2,
+        first: false,
+      });
     }
   }
-  while (planned.length > feedCount && planned.length > allCounties.length) {
+  while (planned.length > feedCount && planned.length > firstFeeds) {
     planned.pop();
   }
   for (let i = planned.length - 1; i > 0; i--) {

@@ -1,3 +1,5 @@
+import { censusStates } from './census.ts';
+
 /**
  * The places of the stand-in directory: countries with their states or provinces and, for each,
  * a handful of counties or areas. Names are written as the directory writes them, which includes
@@ -7,6 +9,11 @@ export interface RegionSource {
   code: string;
   name: string;
   areas: string;
+  /**
+   * Further areas that feeds reach less often, some not at all. A region that has them lists
+   * all its areas in alphabetical order, as the directory does.
+   */
+  quiet?: readonly string[];
 }
 
 export interface CountrySource {
@@ -27,6 +34,7 @@ export interface PublicSafetyWords {
 
 const r = (code: string, name: string, areas: string): RegionSource => ({ code, name, areas });
 
+/** Postal codes and the larger counties, most feeds first; the Census data gives the rest. */
 const US_STATES: RegionSource[] = [
   r('AL', 'Alabama', 'Jefferson|Mobile|Madison|Montgomery|Shelby|Tuscaloosa|Baldwin|Lee'),
   r(
@@ -149,6 +157,11 @@ const US_STATES: RegionSource[] = [
   r('WV', 'West Virginia', 'Kanawha|Berkeley|Monongalia|Cabell|Wood|Raleigh'),
   r('WI', 'Wisconsin', 'Milwaukee|Dane|Waukesha|Brown|Racine|Outagamie|Winnebago|Kenosha'),
   r('WY', 'Wyoming', 'Laramie|Natrona|Campbell|Sweetwater|Fremont|Albany'),
+  r('PR', 'Puerto Rico', 'San Juan|Bayamón|Carolina|Ponce|Caguas|Mayagüez'),
+  r('VI', 'United States Virgin Islands', 'St. Thomas|St. Croix'),
+  r('GU', 'Guam', 'Guam'),
+  r('AS', 'American Samoa', 'Eastern'),
+  r('MP', 'Commonwealth of the Northern Mariana Islands', 'Saipan'),
 ];
 
 const de = { police: 'Polizei', fire: 'Feuerwehr', ems: 'Rettungsdienst' };
@@ -159,7 +172,7 @@ const it = { police: 'Polizia Locale', fire: 'Vigili del Fuoco', ems: 'Soccorso 
 const nl = { police: 'Politie', fire: 'Brandweer', ems: 'Ambulancezorg' };
 
 export const COUNTRIES: CountrySource[] = [
-  { code: 'US', name: 'United States', share: 70, regions: US_STATES },
+  { code: 'US', name: 'United States', share: 70, regions: censusStates(US_STATES) },
   {
     code: 'CA',
     name: 'Canada',

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.ts';
 import { driftListeners, generateDirectory, GENRES } from '../../../server/directory/data.ts';
@@ -5,6 +7,8 @@ import { seededRandom } from '../../../server/seeded_random.ts';
 import { getJson, makeDist, request } from '../harness/server_helpers.ts';
 
 type Entry = Record<string, unknown>;
+
+const require = createRequire(import.meta.url);
 
 let server: RunningServer;
 
@@ -69,8 +73,9 @@ describe('query forms', () => {
       expect(countries.map((country) => country.code)).toContain(code);
     }
 
+    // The Census states, the District of Columbia and five territories.
     const states = await list(`?type=json&a=states&coid=${us.id}&key=`, 'States');
-    expect(states).toHaveLength(51);
+    expect(states).toHaveLength(56);
     const illinois = states.find((state) => state.name === 'Illinois')!;
     expect(illinois.code).toBe('IL');
     expect(states.map((state) => state.name)).toContain('District of Columbia');
@@ -208,6 +213,33 @@ describe('the generated catalogue', () => {
     expect(data.feeds.some((feed) => feed.descr.includes('&amp;'))).toBe(true);
     expect(data.feeds.some((feed) => /[^ -~]/.test(feed.descr))).toBe(true);
     expect(new Set(data.feeds.map((feed) => feed.id)).size).toBe(data.feeds.length);
+  });
+
+  test('lists every state and county of the Census map, some counties with no feed', () => {
+    const map = JSON.parse(readFileSync(require.resolve('us-atlas/counties-10m.json'), 'utf8'));
+    type Area = { id: string; properties: { name: string } };
+    const us = data.countries.find((country) => country.code === 'US')!;
+    const states = map.objects.states.geometries as Area[];
+    expect(us.states.map((state) => state.name).sort()).toEqual(
+      states.map((state) => state.properties.name).sort(),
+    );
+    for (const state of states) {
+      const listed = us.states.find((each) => each.name === state.properties.name)!;
+      const names = listed.counties.map((county) => county.name.replaceAll('&#39;', "'"));
+      const census = (map.objects.counties.geometries as Area[]).filter((county) =>
+        county.id.startsWith(state.id),
+      );
+      expect(names).toHaveLength(census.length);
+      for (const county of census) {
+        const name = county.properties.name;
+        expect([name, `${name} City`].some((each) => names.includes(each))).toBe(true);
+      }
+    }
+    const counties = us.states.flatMap((state) => state.counties);
+    expect(counties.filter((county) => county.feeds.length === 0).length).toBeGreaterThan(500);
+    // Virginia's city and county of Richmond are two places with two names.
+    const virginia = us.states.find((state) => state.code === 'VA')!.counties.map((c) => c.name);
+    expect(virginia).toEqual(expect.arrayContaining(['Richmond', 'Richmond City']));
   });
 
   test('is the same for the same seed and differs for another', () => {
