@@ -9,6 +9,11 @@ const THEME_COLOR = '#00acc1';
 // caches them nor answers their navigations with the app shell.
 const NETWORK_ONLY_PATHS = [/^\/audio\//, /^\/streams\//, /^\/ads\//];
 
+// Near me's code and its two maps (about half a megabyte) are fetched on its first use, not with
+// the app, and kept from then on. Their names carry a hash of their content, so a kept copy is
+// never stale; a new build's copies replace the old ones.
+const NEAR_ME_FILES = /\/assets\/(?:near_me|counties-10m|countries-50m)-[\w-]+\.(?:js|json)$/;
+
 /**
  * Nearly everything in the entry chunk runs at start-up. This hint has the browser compile all of
  * it while the file streams in, off the main thread, instead of each function on the main thread
@@ -77,10 +82,17 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,webp,woff,woff2,ttf,otf}'],
+        globIgnores: ['**/assets/near_me-*.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NETWORK_ONLY_PATHS,
-        // No runtime caching: everything that is not part of the build goes to the network.
-        runtimeCaching: [],
+        // Apart from Near me's files, everything that is not precached goes to the network.
+        runtimeCaching: [
+          {
+            urlPattern: NEAR_ME_FILES,
+            handler: 'CacheFirst',
+            options: { cacheName: 'harkwell-near-me', expiration: { maxEntries: 6 } },
+          },
+        ],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -10,6 +10,7 @@ import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
 import { realText } from '../common/real_text';
+import { openNearMe } from '../screens/browse_fullscreen';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
 import { TEN_CODES } from './info_texts';
@@ -81,6 +82,7 @@ export class MyApp extends Component {
     super();
     this.tenCodes = TEN_CODES.map(([code, meaning]) => [code, meaning] as const);
     this.menu = [
+      { text: 'Near me', icon: drawerIcons.nearMe, action: () => openNearMe() },
       {
         text: 'Police 10-Codes',
         icon: drawerIcons.tenCodes,

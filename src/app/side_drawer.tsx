@@ -1,4 +1,4 @@
-import { mdiExitToApp, mdiInformation, mdiRss, mdiSleep } from '@mdi/js';
+import { mdiExitToApp, mdiInformation, mdiNearMe, mdiRss, mdiSleep } from '@mdi/js';
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
@@ -220,6 +220,7 @@ export function SideDrawer({
 
 export const drawerIcons = {
   tenCodes: mdiRss,
+  nearMe: mdiNearMe,
   about: mdiInformation,
   sleep: mdiSleep,
   exit: mdiExitToApp,

@@ -3,12 +3,14 @@ import {
   CountryStateCounty,
   CountryStateCountyListType,
   newWorldCountry,
+  recordedText,
 } from '../models/country_state_county_model';
 import { NewestReply } from '../common/newest_reply';
 import { Get } from '../platform/registry';
 import { timers, type TimerHandle } from '../platform/timers';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { MainController } from './main_controller';
+import { NO_MAP_TEXT, nearMeAlert } from './near_me_alert';
 
 type PlaceList = readonly CountryStateCounty[];
 
@@ -76,6 +78,9 @@ export class BrowseTabController {
   readonly selectedCountryFilter = signal<CountryStateCounty>(newWorldCountry());
 
   readonly notice = signal(0);
+  /** Set while Near me is finding the phone's county. */
+  readonly isFindingNearMe = signal(false);
+  private nearMeSearch: Promise<void> | undefined;
 
   private countryFetch: TimerHandle | undefined;
 
@@ -200,20 +205,52 @@ export class BrowseTabController {
   }
 
   gotoNextTab(level: CountryStateCountyListType): void {
+    this.moveOn(level).catch(() => {});
+  }
+
+  /** Moves to the next tab and fetches its list; resolves once the list is in. */
+  private moveOn(level: CountryStateCountyListType): Promise<void> {
     switch (level) {
       case CountryStateCountyListType.Country:
         this.controller.animateTo(1);
-        this.getStates().catch(() => {});
-        break;
+        return this.getStates();
       case CountryStateCountyListType.State:
         this.controller.animateTo(2);
-        this.getCounties().catch(() => {});
-        break;
+        return this.getCounties();
       case CountryStateCountyListType.County:
         this.controller.animateTo(3);
-        this.mainController.getStations().catch(() => {});
-        break;
+        return this.mainController.getStations();
+      default:
+        return Promise.resolve();
     }
+  }
+
+  /**
+   * A tap on a place of a level's list, as code makes it: records the choice and moves on.
+   * Resolves once the next list (or the county's feeds) is in; rejects when that fetch failed.
+   */
+  async choose(level: CountryStateCountyListType, place: CountryStateCounty): Promise<void> {
+    const recorded = this.setListSelected(level, place.id ?? -1, recordedText(level, place));
+    await Promise.all([recorded, this.moveOn(level)]);
+  }
+
+  /**
+   * Finds where the phone is and walks down to that county's feeds. The map data and the walk
+   * are loaded on the first use; a second tap while one is under way joins it.
+   */
+  findFeedsNearMe(): Promise<void> {
+    this.nearMeSearch ??= import('./near_me')
+      .then(
+        ({ findFeedsNearMe }) => findFeedsNearMe(this),
+        // Offline before the first use: the walk and its maps have never been fetched.
+        () => nearMeAlert(NO_MAP_TEXT),
+      )
+      .finally(() => {
+        this.nearMeSearch = undefined;
+        this.isFindingNearMe.value = false;
+      });
+    this.isFindingNearMe.value = true;
+    return this.nearMeSearch;
   }
 
   gotoStationsTab(): void {

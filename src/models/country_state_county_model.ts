@@ -45,6 +45,11 @@ export const CountryStateCountyListType = {
 export type CountryStateCountyListType =
   (typeof CountryStateCountyListType)[keyof typeof CountryStateCountyListType];
 
+/** The text recorded for a chosen place: a country's code, a state's or county's stored name. */
+export function recordedText(level: CountryStateCountyListType, place: CountryStateCounty): string {
+  return (level === CountryStateCountyListType.Country ? place.code : place.name) ?? '';
+}
+
 /** The banner slots of the ad controller. Compared by identity only. */
 export const AppScreen = {
   HOME: Symbol('HOME'),

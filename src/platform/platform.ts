@@ -1,5 +1,6 @@
 import type { AdColony, MobileAds } from './ads/ads';
 import type { Dialogs } from './dialogs/dialogs';
+import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
 import type { LivePlayer } from './player/player';
 import type { Preferences } from './preferences/preferences';
@@ -15,6 +16,7 @@ export interface Platform {
   dialogs: Dialogs;
   system: SystemServices;
   player: LivePlayer;
+  geolocation: Geolocation;
   mobileAds: MobileAds;
   adColony: AdColony;
 }

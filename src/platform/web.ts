@@ -1,5 +1,6 @@
 import { createWebAdColony, createWebMobileAds, type AdRequestGate } from './ads/web';
 import { WebDialogs } from './dialogs/web';
+import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
 import type { Platform } from './platform';
 import { WebLivePlayer } from './player/web';
@@ -23,6 +24,7 @@ export function createWebPlatform({ adsBaseUrl, adRequests }: WebPlatformOptions
     dialogs: new WebDialogs(),
     system: new WebSystem(player),
     player,
+    geolocation: new WebGeolocation(),
     mobileAds: createWebMobileAds(adsBaseUrl, adRequests, http),
     adColony: createWebAdColony(adsBaseUrl, adRequests, http),
   };

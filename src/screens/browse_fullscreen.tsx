@@ -12,6 +12,7 @@ import { CountryStateCountyList } from '../widgets/country_state_county_list';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
+import { start } from '../common/start';
 import { tabLabelSize } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
 import './fullscreen.css';
@@ -155,10 +156,18 @@ function BrowsePages({ height }: { height: number }) {
   );
 }
 
+/** Near me from outside the browse screen: opens it, then finds the phone's county there. */
+export function openNearMe(): void {
+  openBrowseScreen();
+  const browse = Get.find(BrowseTabController);
+  start(() => browse.findFeedsNearMe());
+}
+
 /** Browse by place: Country, State, County and the chosen county's feeds. */
 export function BrowseFullscreen() {
   const banner = useScreenBanner();
   const main = Get.find(MainController);
+  const browse = Get.find(BrowseTabController);
   const height = screenMetrics.screenheight - main.playerinfoSliverWithBannerHeight.value - 33;
   return (
     <div class={`hw-fullscreen ${textScaleFactorLarge() ? 'hw-large' : ''}`} data-screen="browse">
@@ -166,6 +175,11 @@ export function BrowseFullscreen() {
       <div class="hw-browse-gap" />
       <BrowseTabs />
       <BrowsePages height={Math.max(0, height)} />
+      {browse.isFindingNearMe.value ? (
+        <p class="hw-near-status" role="status">
+          Finding feeds near you…
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { mdiNearMe } from '@mdi/js';
 import { screenMetrics } from '../common/metrics';
 import { unescape } from '../common/unescape';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
@@ -9,6 +10,7 @@ import {
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { start } from '../common/start';
+import { Icon } from './icon';
 import { VirtualList } from './virtual_list';
 import './busy.css';
 import './card_face.css';
@@ -28,16 +30,10 @@ export function levelFields(browse: BrowseTabController, level: CountryStateCoun
   }
 }
 
-/** The text recorded for a tapped place: a country's code, a state's or county's stored name. */
-export function recordedText(level: CountryStateCountyListType, place: CountryStateCounty): string {
-  return (level === CountryStateCountyListType.Country ? place.code : place.name) ?? '';
-}
-
 /** A tap on a place: record the choice and move on to the next tab. */
 export function tapPlace(level: CountryStateCountyListType, place: CountryStateCounty): void {
   const browse = Get.find(BrowseTabController);
-  start(() => browse.setListSelected(level, place.id ?? -1, recordedText(level, place)));
-  browse.gotoNextTab(level);
+  start(() => browse.choose(level, place));
   debugPrint(`Click ${place.name ?? ''}`);
 }
 
@@ -50,32 +46,62 @@ export function CountryStateCountyList({ level }: { level: CountryStateCountyLis
   const height = screenMetrics.screenheight - main.playerinfoSliverWithBannerHeight.value - 59;
   const { list, chosenId } = levelFields(browse, level);
   const places = list.value;
-  let content = null;
-  if (browse.isLoading(level)) {
-    content = (
-      <div class="hw-busy-center">
-        <span class="hw-spinner hw-spinner-large" role="progressbar" aria-label="Loading" />
-      </div>
-    );
-  } else if (places.length > 0) {
-    content = (
-      <VirtualList
-        count={places.length}
-        extent={CARD_HEIGHT}
-        horizontal={false}
-        initialViewport={height}
-        renderItem={(index) => {
-          const place = places[index];
-          return place ? (
-            <PlaceCard place={place} level={level} chosen={place.id === chosenId.value} />
-          ) : null;
-        }}
-      />
-    );
-  }
+  // The Country page starts with Near me, above the countries, even while they are loading.
+  const nearMe = level === CountryStateCountyListType.Country;
+  const first = nearMe ? 1 : 0;
+  const loading = browse.isLoading(level);
   return (
     <div class="hw-place-list" style={{ height: `${Math.max(0, height)}px` }}>
-      {content}
+      {loading && nearMe ? (
+        <div class="hw-near-above">
+          <NearMeCard />
+        </div>
+      ) : null}
+      {loading ? (
+        <div class="hw-busy-center">
+          <span class="hw-spinner hw-spinner-large" role="progressbar" aria-label="Loading" />
+        </div>
+      ) : places.length + first > 0 ? (
+        <VirtualList
+          count={places.length + first}
+          extent={CARD_HEIGHT}
+          horizontal={false}
+          initialViewport={height}
+          renderItem={(index) => {
+            if (index < first) {
+              return <NearMeCard />;
+            }
+            const place = places[index - first];
+            return place ? (
+              <PlaceCard place={place} level={level} chosen={place.id === chosenId.value} />
+            ) : null;
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** Near me: finds the phone's county and opens its feeds. */
+function NearMeCard() {
+  const browse = Get.find(BrowseTabController);
+  const finding = browse.isFindingNearMe.value;
+  return (
+    <div class="hw-place-card">
+      <button
+        type="button"
+        class="hw-near-face"
+        aria-busy={finding}
+        onClick={() => start(() => browse.findFeedsNearMe())}
+      >
+        <span class="hw-place-strip" />
+        {finding ? (
+          <span class="hw-spinner" aria-hidden="true" />
+        ) : (
+          <Icon path={mdiNearMe} size={30} />
+        )}
+        <span class="hw-place-name">Near me</span>
+      </button>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { AdController } from '../../../src/controllers/ad_controller';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
+import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
@@ -41,6 +42,7 @@ export function registerAdController(
     dialogs: new FakeDialogs(),
     system: new FakeSystem(),
     player: new FakeLivePlayer(),
+    geolocation: new FakeGeolocation(),
     mobileAds,
     adColony,
   });

@@ -8,6 +8,7 @@ import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
+import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
@@ -38,6 +39,7 @@ export class TestApp {
   readonly dialogs = new FakeDialogs();
   readonly system = new FakeSystem();
   readonly player = new FakeLivePlayer();
+  readonly geolocation = new FakeGeolocation();
   readonly mobileAds = new FakeMobileAds();
   readonly adColony = new FakeAdColony();
   readonly debugLines: string[] = [];
@@ -65,6 +67,7 @@ export class TestApp {
       dialogs: this.dialogs,
       system: this.system,
       player: this.player,
+      geolocation: this.geolocation,
       mobileAds: this.mobileAds,
       adColony: this.adColony,
     });
