@@ -62,7 +62,7 @@ export function censusStates(larger: readonly RegionSource[]): RegionSource[] {
         code: region.code,
         name: region.name,
         areas: busy.join('|'),
-        quiet: names.filter((name) => !busy.includes(name)).sort(byName),
+        listing: [...names].sort(byName),
       };
     })
     .sort((a, b) => byName(a.name, b.name));

@@ -230,8 +230,6 @@ export interface GenerateOptions {
 /** How often a quiet area is picked for a feed, against 1 to 7 for a listed one: most get none. */
 const QUIET_WEIGHT = 0.2;
 
-const byName = (a: string, b: string) => a.localeCompare(b, 'en');
-
 export function generateDirectory(options: GenerateOptions = {}): DirectoryData {
   const random = seededRandom(options.seed ?? DEFAULT_SEED);
   const feedCount = options.feedCount ?? DEFAULT_FEED_COUNT;
@@ -260,7 +258,7 @@ export function generateDirectory(options: GenerateOptions = {}): DirectoryData 
       country.states.push(state);
       states.set(state.id, state);
       const listed = region.areas ? region.areas.split('|') : [];
-      const names = region.quiet ? [...listed, ...region.quiet].sort(byName) : listed;
+      const names = region.listing ?? listed;
       for (const name of names) {
         const county: County = { id: countyId, name, state, feeds: [] };
         countyId += 1 + Math.floor(random() * 3);
@@ -290,11 +288,23 @@ export function generateDirectory(options: GenerateOptions = {}): DirectoryData 
         return { county, weight: index < 0 ? QUIET_WEIGHT : 1 + 6 / (index + 1), index };
       }),
     );
-    const totalWeight = weighted.reduce((sum, entry) => sum + entry.weight, 0);
+    // Running totals of the weights: a roll finds its area by halving, not by a walk through
+    // the thousands of counties of the United States.
+    let running = 0;
+    const upTo = weighted.map((entry) => (running += entry.weight));
     const extra = Math.round((spare * sources.get(country)!.share) / totalShare);
     for (let n = 0; n < extra; n++) {
-      let roll = random() * totalWeight;
-      const chosen = weighted.find((entry) => (roll -= entry.weight) < 0) ?? weighted[0];
+      const roll = random() * running;
+      let low = 0;
+      for (let high = upTo.length - 1; low < high;) {
+        const middle = (low + high) >> 1;
+        if (upTo[middle] > roll) {
+          high = middle;
+        } else {
+          low = middle + 1;
+        }
+      }
+      const chosen = weighted[low];
       planned.push({
         county: chosen.county,
         big: chosen.index >= 0 && chosen.index < 2,

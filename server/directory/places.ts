@@ -10,10 +10,10 @@ export interface RegionSource {
   name: string;
   areas: string;
   /**
-   * Further areas that feeds reach less often, some not at all. A region that has them lists
-   * all its areas in alphabetical order, as the directory does.
+   * Every area of the region in the directory's (alphabetical) order, where `areas` names only
+   * the larger ones; the others get fewer feeds, some none.
    */
-  quiet?: readonly string[];
+  listing?: readonly string[];
 }
 
 export interface CountrySource {
