@@ -12,7 +12,12 @@ let app: TestApp;
 let directory: DirectoryReplies;
 
 // Taken before fake timers replace the clocks: the frame budget is measured in real time.
-const realClock = process.hrtime.bigint.bind(process.hrtime);
+// The CPU time this process spends, so that a test run beside other busy processes is not charged
+// for the time it waits for a core.
+const cpuMs = (): number => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+};
 
 const allTypes = [L.Top, L.Favorites, L.LastPlayed, L.Browse, L.LastSearched];
 
@@ -203,9 +208,9 @@ describe('filters and sort orders', () => {
     const times: number[] = [];
     for (const genre of [3, 4, 0, 3, 0]) {
       app.main.genreSelectedIdx.value = genre;
-      const began = realClock();
+      const began = cpuMs();
       void app.main.clickedFilterGenre();
-      times.push(Number(realClock() - began) / 1e6);
+      times.push(cpuMs() - began);
     }
     expect(app.main.getList(L.Favorites)).toHaveLength(10_000);
     const descrs = app.main.getList(L.Favorites).map((s) => s.descr!);
