@@ -12,8 +12,16 @@ const sleepChip = (page: Page) => panel(page).locator('.hw-info-sleep');
 const sleepItem = (page: Page) =>
   page.getByRole('navigation', { name: 'Side menu' }).getByRole('button', { name: /^Sleep timer/ });
 
-async function chooseSleep(page: Page, choice: string): Promise<void> {
+async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(sleepItem(page)).toBeVisible();
+}
+
+/** Picks a choice of the sleep timer, opening the side menu first unless it is open. */
+async function chooseSleep(page: Page, choice: string, menuOpen = false): Promise<void> {
+  if (!menuOpen) {
+    await openMenu(page);
+  }
   await sleepItem(page).click();
   const dialog = page.getByRole('dialog', { name: 'Sleep timer' });
   await dialog.getByRole('radio', { name: choice, exact: true }).click();
@@ -37,9 +45,9 @@ test('the sleep timer shows its time left, fades the feed out and pauses it at t
 
   await chooseSleep(page, '30 minutes');
   await expect(sleepChip(page)).toHaveText('0:30');
+  // The side menu shows the time left too, and the choice shows what runs; Off ends it.
+  await openMenu(page);
   await expect(sleepItem(page)).toHaveText('Sleep timer0:30');
-  // The choice shows what runs; Off ends it.
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await sleepItem(page).click();
   await expect(page.getByRole('radio', { name: '30 minutes' })).toHaveAttribute(
     'aria-checked',
@@ -47,9 +55,10 @@ test('the sleep timer shows its time left, fades the feed out and pauses it at t
   );
   await page.getByRole('radio', { name: 'Off' }).click();
   await expect(sleepChip(page)).toHaveCount(0);
+  await openMenu(page);
   await expect(sleepItem(page)).toHaveText('Sleep timer');
 
-  await chooseSleep(page, '15 minutes');
+  await chooseSleep(page, '15 minutes', true);
   await page.clock.runFor(15 * MINUTE - 5000);
   await expect(sleepChip(page)).toHaveText('0:01');
   const fading = await audioElement(page);
