@@ -138,15 +138,20 @@ test.describe('when it cannot find feeds near the phone', () => {
     await expectNothingLoading(browse(app));
   });
 
-  test('the map cannot be fetched', async ({ app, context }) => {
-    await locateAt(context, CHICAGO);
-    await app.route(/\/assets\/counties-10m-[\w-]+\.json$/, (route) => route.abort());
-    await fromMenu(app);
-    await expect(alert(app)).toContainText(
-      "Couldn't load the map that finds your county. Try again when you are online.",
-    );
-    await expectNothingLoading(browse(app));
-  });
+  for (const [what, file] of [
+    ['its code', /\/assets\/near_me-[\w-]+\.js$/],
+    ['the county map', /\/assets\/counties-10m-[\w-]+\.json$/],
+  ] as const) {
+    test(`${what} cannot be fetched`, async ({ app, context }) => {
+      await locateAt(context, CHICAGO);
+      await app.route(file, (route) => route.abort());
+      await fromMenu(app);
+      await expect(alert(app)).toContainText(
+        "Couldn't load the map that finds your county. Try again when you are online.",
+      );
+      await expectNothingLoading(browse(app));
+    });
+  }
 });
 
 test.describe('with the service worker', () => {
