@@ -178,4 +178,4 @@ test('development mode serves the sources through Vite, with the settings in the
   } finally {
     await dev.close();
   }
-});
+}, 30_000); // Vite's development server takes seconds to start on a busy machine
