@@ -12,6 +12,7 @@ import { StandInDirectory } from './directory/standin.ts';
 import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
 import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
+import { STREAM_RELAY_PATH, StreamRelay } from './stream_relay.ts';
 
 const RECORDING = fileURLToPath(new URL('./assets/scanner.mp3', import.meta.url));
 
@@ -32,6 +33,8 @@ export interface ServerOptions {
   relayTimeoutMs?: number;
   /** Relay mode: the largest reply passed on, in bytes (25 MB unless given). */
   relayMaxBytes?: number;
+  /** Relay mode: how many feed streams are relayed at once (4 unless given). */
+  maxRelayedStreams?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
   streamBitrateOverride?: number;
   /** Seed of the stand-in catalogue. */
@@ -48,7 +51,7 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string;
   port: number;
-  /** Test streams being sent right now. */
+  /** Test streams, or relayed feed streams, being sent right now. */
   activeStreams(): number;
   close(): Promise<void>;
 }
@@ -115,6 +118,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const headers = securityHeaders(options.dev ?? false);
   let files: Frontend = new StaticFiles(options.distDir ?? 'dist');
+  // In relay mode feed streams come through this server too, and only those the directory named.
+  const streamRelay = options.directoryUrl
+    ? new StreamRelay({ maxStreams: options.maxRelayedStreams, log })
+    : undefined;
   const relay = options.directoryUrl
     ? new DirectoryRelay({
         directoryUrl: options.directoryUrl,
@@ -122,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         timeoutMs: options.relayTimeoutMs,
         maxBytes: options.relayMaxBytes,
         log,
+        onReply: (body) => streamRelay?.remember(body),
       })
     : undefined;
   const seed = options.seed ?? DEFAULT_SEED;
@@ -177,6 +185,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
 
+    if (streamRelay && pathname.startsWith(STREAM_RELAY_PATH)) {
+      if (req.method !== 'GET') {
+        methodNotAllowed(res);
+        return;
+      }
+      streamRelay.serve(res, url);
+      return;
+    }
+
     const stream = /^\/streams\/([1-9]\d{0,8})$/.exec(pathname);
     if (stream && standIn && streams) {
       if (!isReadMethod(req)) {
@@ -198,7 +215,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       methodNotAllowed(res);
       return;
     }
-    const served = await files.serve(req, res, pathname, () => settingsFor(from.origin));
+    const served = await files.serve(req, res, pathname, () =>
+      settingsFor(from.origin, streamRelay !== undefined),
+    );
     if (!served) {
       notFound(res);
     }
@@ -240,10 +259,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${shownHost(host)}:${port}/`,
     port,
-    activeStreams: () => streams?.active ?? 0,
+    activeStreams: () => (streams?.active ?? 0) + (streamRelay?.active ?? 0),
     close: async () => {
       clearInterval(drift);
       streams?.closeAll();
+      streamRelay?.closeAll();
       await files.close();
       await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -265,6 +285,10 @@ function shownHost(host: string): string {
 }
 
 /** The settings the page is given. The directory key never is: the relay adds it itself. */
-function settingsFor(origin: string): Settings {
-  return { ...defaultSettings(origin), apiKey: '' };
+function settingsFor(origin: string, relaysStreams: boolean): Settings {
+  return {
+    ...defaultSettings(origin),
+    apiKey: '',
+    streamRelayUrl: relaysStreams ? `${origin}${STREAM_RELAY_PATH}` : '',
+  };
 }
