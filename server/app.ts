@@ -66,7 +66,8 @@ function securityHeaders(dev: boolean): Record<string, string> {
       // The development server injects the stylesheets as style elements.
       dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
       "img-src 'self' http: https: data:",
-      "media-src 'self' http: https:",
+      // Streams read by the page play from a Media Source, which the element opens as a blob: address.
+      "media-src 'self' blob: http: https:",
       "connect-src 'self'",
       "font-src 'self'",
       "manifest-src 'self'",
