@@ -37,6 +37,10 @@ export interface ServerOptions {
   maxRelayedStreams?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
   streamBitrateOverride?: number;
+  /** The recording the test streams loop; `server/assets/scanner.mp3` unless given. */
+  streamRecording?: string;
+  /** Audio the test streams send a new listener at once, in seconds (10 unless given). */
+  streamBurstSeconds?: number;
   /** Seed of the stand-in catalogue. */
   seed?: number;
   /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
@@ -137,7 +141,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The test streams belong to the stand-in's feeds; relayed feeds stream from their own hosts.
   const standIn = relay ? undefined : new StandInDirectory(generateDirectory({ seed }));
   const streams = standIn
-    ? new LiveStreams(readFileSync(RECORDING), { bitrateOverride: options.streamBitrateOverride })
+    ? new LiveStreams(readFileSync(options.streamRecording ?? RECORDING), {
+        bitrateOverride: options.streamBitrateOverride,
+        burstSeconds: options.streamBurstSeconds,
+      })
     : undefined;
   let port = options.port ?? 8080;
 

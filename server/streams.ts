@@ -127,8 +127,9 @@ export class LiveStreams {
     const pump = () => {
       listener.timer = undefined;
       let due = (performance.now() - clockStart) / 1000 + this.burstSeconds;
-      // A listener that stalled gets a fresh burst, not everything it missed.
-      if (due - sentSeconds > 2 * this.burstSeconds) {
+      // A listener that stalled gets a fresh burst, not everything it missed (with no burst, the
+      // stream simply goes on from now).
+      if (due - sentSeconds > Math.max(2 * this.burstSeconds, 1)) {
         clockStart = performance.now() - (sentSeconds - this.burstSeconds) * 1000;
         due = sentSeconds + this.burstSeconds;
       }
