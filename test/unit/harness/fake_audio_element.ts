@@ -1,4 +1,5 @@
 import { readFrameHeader } from '../../../src/platform/player/mp3_frames';
+import type { OpenOptions } from '../../../src/platform/player/player';
 /**
  * Just enough of an audio element and the Media Session for the browser player: the test plays
  * the network's part by calling `emit` ('playing', 'error', ...) and `advance`.
@@ -194,4 +195,28 @@ export class FakeMediaSources {
   get buffer(): FakeSourceBuffer | undefined {
     return this.made.at(-1)?.buffers[0];
   }
+}
+
+/** What the app asks of the player when it opens a feed. */
+export function openOptions(onPlayPause = () => {}, onStop = () => {}): OpenOptions {
+  return {
+    requestAudioFocus: false,
+    resumeAfterInterruption: false,
+    resumeOthersWhenDone: false,
+    autoStart: true,
+    showNotification: true,
+    pauseOnHeadphonesUnplugged: true,
+    respectSilentMode: false,
+    notification: {
+      playPauseButton: true,
+      stopButton: true,
+      seekBar: true,
+      nextButton: false,
+      previousButton: false,
+      onPlayPause,
+      onStop,
+      onSeekBackward: () => {},
+      onSeekForward: () => {},
+    },
+  };
 }

@@ -4,7 +4,7 @@ import { parseMp3Frames } from '../../../server/streams.ts';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
 import { KEEP_PLAYED_SECONDS } from '../../../src/platform/player/mse';
-import type { OpenOptions, PlayerState } from '../../../src/platform/player/player';
+import type { PlayerState } from '../../../src/platform/player/player';
 import {
   NO_BYTES_MS,
   RECONNECT_FOR_MS,
@@ -16,6 +16,7 @@ import {
   FakeAudioElement,
   FakeMediaSession,
   FakeMediaSources,
+  openOptions,
 } from '../harness/fake_audio_element';
 
 const recording = readFileSync('server/assets/scanner.mp3');
@@ -45,24 +46,7 @@ const source = {
 };
 const RELAYED = `${RELAY}relay.example.net/80/chicago_fire`;
 
-const options: OpenOptions = {
-  requestAudioFocus: false,
-  resumeAfterInterruption: false,
-  resumeOthersWhenDone: false,
-  autoStart: true,
-  showNotification: true,
-  pauseOnHeadphonesUnplugged: true,
-  respectSilentMode: false,
-  notification: {
-    playPauseButton: true,
-    stopButton: true,
-    seekBar: true,
-    nextButton: false,
-    previousButton: false,
-    onPlayPause: () => {},
-    onStop: () => {},
-  },
-};
+const options = openOptions();
 
 /**
  * The player over a fake element, Media Source and byte source, with a relay host that sends
