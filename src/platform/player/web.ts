@@ -12,21 +12,30 @@ import {
 import { Listeners } from '../listeners';
 import { NO_REPLAY, type ReplayReport } from './replay';
 import { FetchByteSource, type ByteConnection, type ByteSource } from './byte_source';
-import { browserMediaSources, MseBuffer, type MediaSourceFactory } from './mse';
+import type { MediaSourceFactory, MseBuffer } from './mse';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
   createElement(): HTMLAudioElement;
   mediaSession?: MediaSession;
   createMetadata?(init: MediaMetadataInit): MediaMetadata;
-  /** Media Source for MP3; without it every stream plays through the plain element. */
-  mediaSources?: MediaSourceFactory;
-  /** Reads a stream's bytes; needed with `mediaSources`. */
+  /**
+   * Loads what plays a stream through Media Source; none where the browser has no Media Source
+   * for MP3, and then every stream plays through the plain element.
+   */
+  loadMse?(): Promise<MseKit | undefined>;
+  /** Reads a stream's bytes; needed with `loadMse`. */
   bytes?: ByteSource;
   /** Whether the page may read the bytes of this address (same origin). */
   canRead?(url: string): boolean;
   /** Calls back when the browser reports that it is online again. */
   onOnline?(listener: () => void): void;
+}
+
+/** The Media Source side of the player, loaded after the first list is up (see `prepare`). */
+export interface MseKit {
+  factory: MediaSourceFactory;
+  MseBuffer: typeof MseBuffer;
 }
 
 export interface WebPlayerOptions {
@@ -69,7 +78,11 @@ function browserHost(): WebPlayerHost {
     },
     createMetadata:
       typeof MediaMetadata !== 'undefined' ? (init) => new MediaMetadata(init) : undefined,
-    mediaSources: browserMediaSources(),
+    loadMse: async () => {
+      const { browserMediaSources, MseBuffer } = await import('./mse');
+      const factory = browserMediaSources();
+      return factory && { factory, MseBuffer };
+    },
     bytes: new FetchByteSource(),
     canRead: (url) => new URL(url, location.href).origin === location.origin,
     onOnline: (listener) => addEventListener('online', listener),
@@ -122,6 +135,7 @@ interface Session {
 
 /** The reading side of a stream played through Media Source. */
 interface MseStream {
+  kit: MseKit;
   buffer: MseBuffer;
   connection?: ByteConnection;
   /** The current connection has delivered whole frames. */
@@ -165,6 +179,8 @@ export class WebLivePlayer implements LivePlayer {
   private playCount = 0;
 
   private readonly relayUrl: string | undefined;
+  private mseLoad: Promise<unknown> | undefined;
+  private mseKit: MseKit | undefined;
 
   constructor(host: WebPlayerHost = browserHost(), options: WebPlayerOptions = {}) {
     this.host = host;
@@ -198,9 +214,16 @@ export class WebLivePlayer implements LivePlayer {
     return this.host.mediaSession;
   }
 
+  /** Also loads the Media Source side, which start-up need not wait for. */
   prepare(): void {
     void this.element;
     void this.mediaSession;
+    if (!this.mseLoad) {
+      this.mseLoad = (this.host.loadMse?.() ?? Promise.resolve(undefined)).then(
+        (kit) => (this.mseKit = kit),
+        () => undefined,
+      );
+    }
   }
 
   get state(): PlayerState {
@@ -243,9 +266,12 @@ export class WebLivePlayer implements LivePlayer {
       this.setState('stopped');
       // The stream is asked for first: the element loads in a task of its own, and everything
       // done before that task runs holds the sound back.
-      const { mediaSources, bytes, canRead } = this.host;
-      if (mediaSources && bytes && canRead?.(fetchUrl)) {
-        this.startMse(session, mediaSources);
+      const { bytes, canRead } = this.host;
+      // Until the Media Source side has loaded (a tap within moments of the start), the plain
+      // element plays.
+      const kit = this.mseKit;
+      if (kit && bytes && canRead?.(fetchUrl)) {
+        this.startMse(session, kit);
       } else {
         this.loadSource(session);
       }
@@ -346,11 +372,12 @@ export class WebLivePlayer implements LivePlayer {
     }
   }
 
-  private startMse(session: Session, mediaSources: MediaSourceFactory): void {
+  private startMse(session: Session, kit: MseKit): void {
     this.playCount += 1;
     const now = timers.now();
     const mse: MseStream = {
-      buffer: new MseBuffer(this.element, mediaSources, (error) =>
+      kit,
+      buffer: new kit.MseBuffer(this.element, kit.factory, (error) =>
         this.onBufferError(session, error),
       ),
       delivered: false,
@@ -375,7 +402,7 @@ export class WebLivePlayer implements LivePlayer {
       mse.broken = false;
       session.playedBefore += this.element.currentTime;
       mse.buffer.close();
-      mse.buffer = new MseBuffer(this.element, this.host.mediaSources!, (error) =>
+      mse.buffer = new mse.kit.MseBuffer(this.element, mse.kit.factory, (error) =>
         this.onBufferError(session, error),
       );
       mse.lastTime = 0;

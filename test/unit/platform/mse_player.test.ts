@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseMp3Frames } from '../../../server/streams.ts';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
-import { KEEP_PLAYED_SECONDS } from '../../../src/platform/player/mse';
+import { KEEP_PLAYED_SECONDS, MseBuffer } from '../../../src/platform/player/mse';
 import type { PlayerState } from '../../../src/platform/player/player';
 import {
   NO_BYTES_MS,
@@ -53,7 +53,11 @@ const options = openOptions();
  * each open connection the stream at the pace it plays. `tick` lets 250 ms pass: the host sends,
  * the element plays what is buffered and says when it runs dry or plays again, as Chromium does.
  */
-function setup(host: Partial<WebPlayerHost> = {}, relay: string | undefined = RELAY) {
+async function setup(
+  host: Partial<WebPlayerHost> = {},
+  relay: string | undefined = RELAY,
+  prepared = true,
+) {
   const element = new FakeAudioElement();
   const sources = new FakeMediaSources();
   const bytes = new FakeByteSource();
@@ -63,7 +67,7 @@ function setup(host: Partial<WebPlayerHost> = {}, relay: string | undefined = RE
       createElement: () => element as unknown as HTMLAudioElement,
       mediaSession: new FakeMediaSession() as unknown as MediaSession,
       createMetadata: (init) => init as MediaMetadata,
-      mediaSources: sources,
+      loadMse: async () => ({ factory: sources, MseBuffer }),
       bytes,
       canRead: (url) => url.startsWith('http://app.local/'),
       onOnline: (listener) => online.push(listener),
@@ -71,6 +75,11 @@ function setup(host: Partial<WebPlayerHost> = {}, relay: string | undefined = RE
     },
     { streamRelayUrl: relay },
   );
+  // As the app does once its first list is up.
+  if (prepared) {
+    player.prepare();
+    await vi.advanceTimersByTimeAsync(0);
+  }
   const states: PlayerState[] = [];
   player.onState((state) => states.push(state));
   const live = {
@@ -146,7 +155,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it('reads the stream through the relay and plays as soon as the first frames are in', async () => {
-    const t = setup();
+    const t = await setup();
     let opened = false;
     void t.player.open(source, options).then(() => (opened = true));
     expect(t.bytes.last?.url).toBe(RELAYED);
@@ -162,17 +171,18 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it.each([
-    ['a stream the page cannot read, without a relay', {}, ''],
-    ['a browser without Media Source', { mediaSources: undefined }, RELAY],
-  ])('plays %s through the plain element', async (_, host, relay) => {
-    const t = setup(host, relay);
+    ['a stream the page cannot read, without a relay', {}, '', true],
+    ['a browser without Media Source', { loadMse: async () => undefined }, RELAY, true],
+    ['a tap before the Media Source side has loaded', {}, RELAY, false],
+  ])('plays %s through the plain element', async (_, host, relay, prepared) => {
+    const t = await setup(host, relay, prepared);
     void t.player.open(source, options);
     expect(t.bytes.connections).toHaveLength(0);
     expect(t.element.src).toBe(relay ? RELAYED : source.url);
   });
 
   it('replaces a connection that brings no bytes while the buffer plays, unheard and gapless', async () => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     t.live.at = framesIn(10);
     t.burst(t.bytes.last!, 10);
@@ -197,7 +207,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it('says so within 2 s of the sound stopping, and plays on when the host is back', async () => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     t.live.at = framesIn(3);
     t.burst(t.bytes.last!, 3);
@@ -223,7 +233,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it('retries after 1, 2, 4, 8, then 15 s, at once when back online, and gives up after three minutes', async () => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     await t.run(1000);
     // The host is gone: every connection is refused at once.
@@ -259,7 +269,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it('keeps five minutes of played audio and removes what is older', async () => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     await t.run(400_000);
     const buffer = t.sources.buffer!;
@@ -270,7 +280,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it.each(['stop', 'open'] as const)('drops everything buffered on %s', async (action) => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     await t.run(2000);
     const first = t.bytes.last!;
@@ -289,7 +299,7 @@ describe('WebLivePlayer through Media Source', () => {
   });
 
   it('hangs up on pause and reads on after what is buffered on play', async () => {
-    const t = setup();
+    const t = await setup();
     void t.player.open(source, options);
     await t.run(2000);
     const first = t.bytes.last!;
@@ -309,20 +319,20 @@ describe('WebLivePlayer through Media Source', () => {
   it.each([
     [
       'brings no bytes for 10 s',
-      async (t: ReturnType<typeof setup>) => {
+      async (t: Awaited<ReturnType<typeof setup>>) => {
         t.live.frozen = true;
         await t.run(10_000);
       },
     ],
     [
       'is refused',
-      async (t: ReturnType<typeof setup>) => {
+      async (t: Awaited<ReturnType<typeof setup>>) => {
         t.bytes.last!.end(new Error('The stream answered 503'));
         await t.run(250);
       },
     ],
   ])('a first open whose stream %s fails', async (_, fail) => {
-    const t = setup();
+    const t = await setup();
     const opened = t.player.open(source, options);
     const result = opened.then(
       () => 'played',
