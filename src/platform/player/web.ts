@@ -522,8 +522,13 @@ export class WebLivePlayer implements LivePlayer {
     session.wantsPlay = true;
     const opening = session.opening;
     session.opening = undefined;
-    if (session.reconnect) {
+    // Buffered audio playing again says nothing of the connection: a Media Source stream ends its
+    // reconnection when a new connection brings frames.
+    if (session.reconnect && !session.mse) {
       this.endReconnect(session);
+    }
+    if (session.mse && session.reloadOnPlay) {
+      this.reload(session);
     }
     this.lastProgress = this.element.currentTime;
     if (session.mse) {
@@ -551,9 +556,15 @@ export class WebLivePlayer implements LivePlayer {
 
   private onPause(): void {
     // An ended stream pauses itself just before 'ended'; that is handled there.
-    if (this.session && this.currentState === 'playing' && !this.element.ended) {
-      this.session.wantsPlay = false;
+    const session = this.session;
+    if (session && this.currentState === 'playing' && !this.element.ended) {
+      session.wantsPlay = false;
       this.cancelStallTimer();
+      // Paused by the browser (headphones out, a call): reading on would only pile up.
+      if (session.mse) {
+        this.hangUp(session.mse);
+        session.reloadOnPlay = true;
+      }
       this.setState('paused');
     }
   }

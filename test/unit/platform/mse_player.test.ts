@@ -316,6 +316,22 @@ describe('WebLivePlayer through Media Source', () => {
     expect(t.sources.made).toHaveLength(1);
   });
 
+  it('hangs up when the browser pauses by itself, and reads again when it resumes', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(2000);
+    // Headphones unplugged, or a call.
+    t.element.pause();
+    expect(t.player.state).toBe('paused');
+    expect(t.bytes.last!.closed).toBe(true);
+
+    t.element.paused = false;
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
+    expect(t.bytes.connections).toHaveLength(2);
+    expect(t.bytes.last!.closed).toBe(false);
+  });
+
   it.each([
     [
       'brings no bytes for 10 s',
