@@ -1,11 +1,7 @@
 import { timers } from '../timers';
 import { concat, Mp3FrameSplitter } from './mp3_frames';
+import { REPLAY_KEEP_SECONDS } from './replay';
 
-/**
- * Played audio kept behind the play position, in seconds, so that what was just said can be
- * heard again; anything older is removed from the buffer.
- */
-export const KEEP_PLAYED_SECONDS = 300;
 /** Old audio is removed in steps of this much, not at every look: each removal costs a little. */
 const TRIM_STEP_SECONDS = 30;
 /** The bytes a new connection is matched on, to skip what the old one already delivered. */
@@ -53,7 +49,7 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
 /**
  * One feed's audio in a SourceBuffer: whole MP3 frames appended in sequence mode, each
  * connection's right after the last one's, so that a drop shorter than what is buffered is never
- * heard. It keeps `KEEP_PLAYED_SECONDS` of played audio and removes what is older.
+ * heard. It keeps `REPLAY_KEEP_SECONDS` of played audio and removes what is older.
  */
 export class MseBuffer {
   private readonly source: MediaSource;
@@ -136,8 +132,8 @@ export class MseBuffer {
 
   /** Removes played audio older than what is kept. */
   trim(): void {
-    if (this.behind > KEEP_PLAYED_SECONDS + TRIM_STEP_SECONDS) {
-      this.removeBefore = this.element.currentTime - KEEP_PLAYED_SECONDS;
+    if (this.behind > REPLAY_KEEP_SECONDS + TRIM_STEP_SECONDS) {
+      this.removeBefore = this.element.currentTime - REPLAY_KEEP_SECONDS;
       this.pump();
     }
   }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseMp3Frames } from '../../../server/streams.ts';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
-import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
-import { KEEP_PLAYED_SECONDS, MseBuffer } from '../../../src/platform/player/mse';
+import { concat, Mp3FrameSplitter, readFrameHeader } from '../../../src/platform/player/mp3_frames';
+import { MseBuffer } from '../../../src/platform/player/mse';
+import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import type { PlayerState } from '../../../src/platform/player/player';
 import {
   NO_BYTES_MS,
@@ -19,8 +19,14 @@ import {
   openOptions,
 } from '../harness/fake_audio_element';
 
-const recording = readFileSync('server/assets/scanner.mp3');
-const frames = parseMp3Frames(recording);
+const recording = readFileSync('test/fixtures/scanner-16k.mp3');
+/** The recording's frames: it holds nothing else. */
+const frames: { offset: number; length: number; seconds: number }[] = [];
+for (let at = 0, header = readFrameHeader(recording, 0); header;) {
+  frames.push({ offset: at, ...header });
+  at += header.length;
+  header = readFrameHeader(recording, at);
+}
 const FRAME_SECONDS = frames[0].seconds;
 
 /** `count` frames of the endless stream, from frame `from` on. */
@@ -275,8 +281,8 @@ describe('WebLivePlayer through Media Source', () => {
     const buffer = t.sources.buffer!;
     const behind = t.element.currentTime - buffer.start;
     expect(t.element.currentTime).toBeGreaterThan(390);
-    expect(behind).toBeGreaterThanOrEqual(KEEP_PLAYED_SECONDS);
-    expect(behind).toBeLessThanOrEqual(KEEP_PLAYED_SECONDS + 31);
+    expect(behind).toBeGreaterThanOrEqual(REPLAY_KEEP_SECONDS);
+    expect(behind).toBeLessThanOrEqual(REPLAY_KEEP_SECONDS + 31);
   });
 
   it.each(['stop', 'open'] as const)('drops everything buffered on %s', async (action) => {
