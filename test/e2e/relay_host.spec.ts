@@ -126,6 +126,13 @@ function soundBackAfter(samples: Sample[], from: number): number | undefined {
   return undefined;
 }
 
+const ms = (value: number) => `${Math.round(value)} ms`;
+/** Puts a figure beside the test in the report, and on the console. */
+function measured(text: string): void {
+  test.info().annotations.push({ type: 'measured', description: text });
+  console.log(`${test.info().title}: ${text}`);
+}
+
 /** Taps a feed and waits until its sound has moved on for a while. */
 async function listen(page: Page, card: number, seconds: number): Promise<void> {
   await feedCard(page, card).click();
@@ -148,6 +155,7 @@ test('a 16 kbps stream sent with no burst plays within 1.5 s of the tap, from ou
   const tapAt = await app.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
   const playing = samples.find((sample) => sample.status.startsWith('Playing'));
   const moving = samples.find((sample) => sample.time > 0);
+  measured(`tap to "Playing" ${ms(playing!.at - tapAt)}, to sound ${ms(moving!.at - tapAt)}`);
   expect(playing!.at - tapAt).toBeLessThanOrEqual(1500);
   expect(moving!.at - tapAt).toBeLessThanOrEqual(1500);
   expect(await icecast.listeners('/scanner16')).toHaveLength(1);
@@ -164,12 +172,14 @@ test('a listener cut by the host is not heard, and the player is listening again
   const cut = await icecast.listeners('/scanner');
   expect(cut).toHaveLength(1);
   const cutAt = await pageNow(app);
+  const cutStarted = performance.now();
   await icecast.cutListeners('/scanner');
   await expect
     .poll(async () => (await icecast.listeners('/scanner')).filter((id) => !cut.includes(id)), {
       timeout: 3000,
     })
     .toHaveLength(1);
+  measured(`listening again ${ms(performance.now() - cutStarted)} after the cut`);
   expect(await icecast.listeners('/scanner')).toHaveLength(1);
   await app.waitForTimeout(3000);
   const samples = await soundLog(app);
@@ -207,6 +217,10 @@ for (const { name, away, back } of outages) {
     const samples = await soundLog(app);
     expect(longestSilentPlaying(samples)).toBeLessThanOrEqual(2000);
     const soundAt = soundBackAfter(samples, backAt - 40_000);
+    measured(
+      `"Playing" over silence at most ${ms(longestSilentPlaying(samples))}, ` +
+        `sound ${ms((soundAt ?? NaN) - backAt)} after the host's return`,
+    );
     expect(soundAt).toBeDefined();
     expect(soundAt! - backAt).toBeLessThanOrEqual(5000);
     expect(await icecast.listeners('/scanner')).toHaveLength(1);
