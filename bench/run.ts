@@ -300,7 +300,7 @@ async function main(): Promise<void> {
   if (memory) {
     console.log(
       `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
-        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} position reports, ` +
+        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} reads of the play position, ` +
         `status line "${memory.statusLine}").`,
     );
   }
