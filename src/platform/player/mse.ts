@@ -76,14 +76,6 @@ export class MseBuffer {
     this.release = factory.attach(element, this.source);
   }
 
-  /** Seconds buffered beyond the play position. */
-  get ahead(): number {
-    const ranges = this.buffered();
-    return ranges && ranges.length > 0
-      ? Math.max(0, ranges.end(ranges.length - 1) - this.element.currentTime)
-      : 0;
-  }
-
   /** Seconds buffered behind the play position. */
   get behind(): number {
     const ranges = this.buffered();
