@@ -8,6 +8,7 @@ import type { PlayerState } from '../../../src/platform/player/player';
 import {
   NO_BYTES_MS,
   RECONNECT_FOR_MS,
+  relayedAddress,
   WebLivePlayer,
   type WebPlayerHost,
 } from '../../../src/platform/player/web';
@@ -148,6 +149,22 @@ describe('Mp3FrameSplitter', () => {
       out.push(splitter.push(torn.subarray(at, at + size)).bytes);
     }
     expect(Buffer.from(concat(out)).equals(Buffer.from(stream))).toBe(true);
+  });
+});
+
+describe('relayedAddress', () => {
+  it.each([
+    [
+      'http://relay.example.net:8000/chicago_fire',
+      RELAY,
+      `${RELAY}relay.example.net/8000/chicago_fire`,
+    ],
+    ['http://Relay.Example.net/fire', RELAY, `${RELAY}relay.example.net/80/fire`],
+    ['https://relay.example.net/fire', RELAY, 'https://relay.example.net/fire'],
+    ['http://relay.example.net/fire?sid=1', RELAY, 'http://relay.example.net/fire?sid=1'],
+    ['http://relay.example.net:8000/fire', '', 'http://relay.example.net:8000/fire'],
+  ])('plays %s (relay "%s") from %s', (address, relay, expected) => {
+    expect(relayedAddress(address, relay)).toBe(expected);
   });
 });
 
