@@ -64,10 +64,16 @@ export const mayImport = {
   'test/unit/widgets': [...testing, ...widgets, 'src/widgets'],
   'test/unit/screens': [...testing, ...screens, 'src/screens'],
   'test/unit/app': [...testing, ...app, 'src/app'],
-  'test/unit/server': [...testing, 'server', 'src/settings.ts'],
+  'test/unit/server': [
+    ...testing,
+    'server',
+    'src/settings.ts',
+    'src/platform/player/mp3_frames.ts',
+  ],
   'test/unit/harness': ['src', 'server', 'test/fixtures'],
   'test/unit/tooling': ['.'],
-  server: ['src/settings.ts'],
+  // The test streams cut their recording into frames as the player does.
+  server: ['src/settings.ts', 'src/platform/player/mp3_frames.ts'],
 };
 
 const root = dirname(fileURLToPath(import.meta.url));

@@ -77,13 +77,20 @@ async function main(): Promise<void> {
   const log = (line: string) => serverLog.push(line);
   const server = await startServer({ host: '127.0.0.1', port: 0, distDir: served, log });
   // Still listener counts keep the Top 50 order, so every tap opens the same feed.
-  const quiet = await startServer({
+  const quietOptions = {
     host: '127.0.0.1',
     port: 0,
     distDir: served,
     log,
     listenerDriftMs: 0,
     ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
+  };
+  const quiet = await startServer(quietOptions);
+  // The same, with 16 kbps streams that send a new listener no burst, as some relay hosts do.
+  const noBurst = await startServer({
+    ...quietOptions,
+    streamRecording: join(root, 'test', 'fixtures', 'scanner-16k.mp3'),
+    streamBurstSeconds: 0,
   });
   const browser = await launchBrowser();
   const browserName = `Chromium ${browser.version()}`;
@@ -93,6 +100,7 @@ async function main(): Promise<void> {
   let bytes: BytesResult | undefined;
   let filter: FilterResult | undefined;
   let sound: SoundResult | undefined;
+  let noBurstSound: SoundResult | undefined;
   let memory: MemoryResult | undefined;
   try {
     say(`${browserName}, ${CPU_RATE}x CPU throttling, 393x851, ${runs} runs each`);
@@ -108,6 +116,13 @@ async function main(): Promise<void> {
     if (measures.has('sound')) {
       say('tap to sound: first Top 50 card against a bare audio element');
       sound = await measureTapToSound(browser, quiet.url.replace(/\/$/, ''), runs, CPU_RATE);
+      say('tap to sound on a 16 kbps stream sent with no burst, against a bare audio element');
+      noBurstSound = await measureTapToSound(
+        browser,
+        noBurst.url.replace(/\/$/, ''),
+        runs,
+        CPU_RATE,
+      );
     }
     if (measures.has('memory')) {
       say('memory: heap after start, after opening and closing full screens, after playing');
@@ -120,6 +135,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     await quiet.close();
+    await noBurst.close();
     rmSync(served, { recursive: true, force: true });
   }
   say('done');
@@ -223,6 +239,21 @@ async function main(): Promise<void> {
       pass: tapToSoundRatio <= 1.2,
     });
   }
+  if (noBurstSound) {
+    Object.assign(results, {
+      noBurstTapToSoundMs: noBurstSound.app.median,
+      bareNoBurstTapToSoundMs: noBurstSound.bare.median,
+      noBurstSound,
+    });
+    rows.push({
+      measure: 'Tap to "Playing", 16 kbps, no burst',
+      app: ms(noBurstSound.app.median),
+      baseline: `${ms(noBurstSound.bare.median)} bare <audio>`,
+      ratio: ratio(noBurstSound.app.median, noBurstSound.bare.median),
+      target: '≤ 1.5 s',
+      pass: noBurstSound.app.median <= 1500,
+    });
+  }
   if (memory) {
     const heapGrowthMB = round((memory.afterPlaying - memory.afterStart) / 1e6, 2);
     Object.assign(results, {
@@ -269,7 +300,7 @@ async function main(): Promise<void> {
   if (memory) {
     console.log(
       `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
-        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} position reports, ` +
+        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} reads of the play position, ` +
         `status line "${memory.statusLine}").`,
     );
   }

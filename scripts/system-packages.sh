@@ -7,6 +7,8 @@ set -uo pipefail
 # command on PATH -> Debian package that provides it
 needed=(
   "chromium chromium"
+  "icecast2 icecast2"
+  "ezstream ezstream"
 )
 
 missing=()

@@ -12,6 +12,7 @@ import { StandInDirectory } from './directory/standin.ts';
 import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
 import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
+import { STREAM_RELAY_PATH, StreamRelay } from './stream_relay.ts';
 
 const RECORDING = fileURLToPath(new URL('./assets/scanner.mp3', import.meta.url));
 
@@ -32,8 +33,14 @@ export interface ServerOptions {
   relayTimeoutMs?: number;
   /** Relay mode: the largest reply passed on, in bytes (25 MB unless given). */
   relayMaxBytes?: number;
+  /** Relay mode: how many feed streams are relayed at once (4 unless given). */
+  maxRelayedStreams?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
   streamBitrateOverride?: number;
+  /** The recording the test streams loop; `server/assets/scanner.mp3` unless given. */
+  streamRecording?: string;
+  /** Audio the test streams send a new listener at once, in seconds (10 unless given). */
+  streamBurstSeconds?: number;
   /** Seed of the stand-in catalogue. */
   seed?: number;
   /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
@@ -48,7 +55,7 @@ export interface RunningServer {
   /** The address to open, ending in "/". */
   url: string;
   port: number;
-  /** Test streams being sent right now. */
+  /** Test streams, or relayed feed streams, being sent right now. */
   activeStreams(): number;
   close(): Promise<void>;
 }
@@ -63,7 +70,8 @@ function securityHeaders(dev: boolean): Record<string, string> {
       // The development server injects the stylesheets as style elements.
       dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
       "img-src 'self' http: https: data:",
-      "media-src 'self' http: https:",
+      // Streams read by the page play from a Media Source, which the element opens as a blob: address.
+      "media-src 'self' blob: http: https:",
       "connect-src 'self'",
       "font-src 'self'",
       "manifest-src 'self'",
@@ -115,6 +123,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = options.log ?? ((line: string) => console.log(line));
   const headers = securityHeaders(options.dev ?? false);
   let files: Frontend = new StaticFiles(options.distDir ?? 'dist');
+  // In relay mode feed streams come through this server too, and only those the directory named.
+  const streamRelay = options.directoryUrl
+    ? new StreamRelay({ maxStreams: options.maxRelayedStreams, log })
+    : undefined;
   const relay = options.directoryUrl
     ? new DirectoryRelay({
         directoryUrl: options.directoryUrl,
@@ -122,13 +134,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         timeoutMs: options.relayTimeoutMs,
         maxBytes: options.relayMaxBytes,
         log,
+        onReply: (body) => streamRelay?.remember(body),
       })
     : undefined;
   const seed = options.seed ?? DEFAULT_SEED;
   // The test streams belong to the stand-in's feeds; relayed feeds stream from their own hosts.
   const standIn = relay ? undefined : new StandInDirectory(generateDirectory({ seed }));
   const streams = standIn
-    ? new LiveStreams(readFileSync(RECORDING), { bitrateOverride: options.streamBitrateOverride })
+    ? new LiveStreams(readFileSync(options.streamRecording ?? RECORDING), {
+        bitrateOverride: options.streamBitrateOverride,
+        burstSeconds: options.streamBurstSeconds,
+      })
     : undefined;
   let port = options.port ?? 8080;
 
@@ -177,6 +193,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
 
+    if (streamRelay && pathname.startsWith(STREAM_RELAY_PATH)) {
+      if (req.method !== 'GET') {
+        methodNotAllowed(res);
+        return;
+      }
+      streamRelay.serve(res, url);
+      return;
+    }
+
     const stream = /^\/streams\/([1-9]\d{0,8})$/.exec(pathname);
     if (stream && standIn && streams) {
       if (!isReadMethod(req)) {
@@ -198,7 +223,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       methodNotAllowed(res);
       return;
     }
-    const served = await files.serve(req, res, pathname, () => settingsFor(from.origin));
+    const served = await files.serve(req, res, pathname, () =>
+      settingsFor(from.origin, streamRelay !== undefined),
+    );
     if (!served) {
       notFound(res);
     }
@@ -240,10 +267,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${shownHost(host)}:${port}/`,
     port,
-    activeStreams: () => streams?.active ?? 0,
+    activeStreams: () => (streams?.active ?? 0) + (streamRelay?.active ?? 0),
     close: async () => {
       clearInterval(drift);
       streams?.closeAll();
+      streamRelay?.closeAll();
       await files.close();
       await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -265,6 +293,10 @@ function shownHost(host: string): string {
 }
 
 /** The settings the page is given. The directory key never is: the relay adds it itself. */
-function settingsFor(origin: string): Settings {
-  return { ...defaultSettings(origin), apiKey: '' };
+function settingsFor(origin: string, relaysStreams: boolean): Settings {
+  return {
+    ...defaultSettings(origin),
+    apiKey: '',
+    streamRelayUrl: relaysStreams ? `${origin}${STREAM_RELAY_PATH}` : '',
+  };
 }

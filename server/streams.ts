@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFrameHeader } from '../src/platform/player/mp3_frames.ts';
 import { sendText } from './http.ts';
 
 /** One MPEG audio frame of a recording: where it lies and how long it plays. */
@@ -6,43 +7,6 @@ export interface Mp3Frame {
   offset: number;
   length: number;
   seconds: number;
-}
-
-const LAYER3_KBPS = {
-  mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
-  mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
-};
-const SAMPLE_RATES = {
-  3: [44100, 48000, 32000],
-  2: [22050, 24000, 16000],
-  0: [11025, 12000, 8000],
-};
-
-/** The length and duration of the Layer III frame whose header starts at `at`, if one does. */
-export function readFrameHeader(data: Buffer, at: number): Omit<Mp3Frame, 'offset'> | undefined {
-  if (at + 4 > data.length || data[at] !== 0xff || (data[at + 1] & 0xe0) !== 0xe0) {
-    return undefined;
-  }
-  const version = (data[at + 1] >> 3) & 3;
-  const layer = (data[at + 1] >> 1) & 3;
-  const bitrateIndex = data[at + 2] >> 4;
-  const rateIndex = (data[at + 2] >> 2) & 3;
-  const padding = (data[at + 2] >> 1) & 1;
-  if (
-    version === 1 ||
-    layer !== 1 ||
-    bitrateIndex === 0 ||
-    bitrateIndex === 15 ||
-    rateIndex === 3
-  ) {
-    return undefined;
-  }
-  const mpeg1 = version === 3;
-  const kbps = (mpeg1 ? LAYER3_KBPS.mpeg1 : LAYER3_KBPS.mpeg2)[bitrateIndex];
-  const sampleRate = SAMPLE_RATES[version as 0 | 2 | 3][rateIndex];
-  const samples = mpeg1 ? 1152 : 576;
-  const length = Math.floor(((samples / 8) * kbps * 1000) / sampleRate) + padding;
-  return { length, seconds: samples / sampleRate };
 }
 
 /**
@@ -163,8 +127,9 @@ export class LiveStreams {
     const pump = () => {
       listener.timer = undefined;
       let due = (performance.now() - clockStart) / 1000 + this.burstSeconds;
-      // A listener that stalled gets a fresh burst, not everything it missed.
-      if (due - sentSeconds > 2 * this.burstSeconds) {
+      // A listener that stalled gets a fresh burst, not everything it missed (with no burst, the
+      // stream simply goes on from now).
+      if (due - sentSeconds > Math.max(2 * this.burstSeconds, 1)) {
         clockStart = performance.now() - (sentSeconds - this.burstSeconds) * 1000;
         due = sentSeconds + this.burstSeconds;
       }

@@ -15,6 +15,11 @@ export interface Settings {
   interstitialAdUnitId: string;
   /** Where the house ads of our ad layer are served. */
   adsBaseUrl: string;
+  /**
+   * Where this server relays feed streams, ending in "/"; empty when the page plays them from
+   * their own addresses.
+   */
+  streamRelayUrl: string;
 }
 
 export const CONFIG_ELEMENT_ID = 'harkwell-config';
@@ -29,6 +34,7 @@ export function defaultSettings(origin: string): Settings {
     nativeAdUnitId: 'house/native',
     interstitialAdUnitId: 'house/interstitial',
     adsBaseUrl: `${origin}/ads/`,
+    streamRelayUrl: '',
   };
 }
 

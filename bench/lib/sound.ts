@@ -19,18 +19,28 @@ const played = (reading: {
   mediaPlaying: number | null;
 }) => reading.input !== null && reading.textPainted !== null && reading.mediaPlaying !== null;
 
+/** Long enough for a bare element waiting for its probe on a slow stream sent with no burst. */
+const PLAY_TIMEOUT_MS = 40_000;
+
 async function appOnce(browser: Browser, origin: string, cpuRate: number): Promise<SoundRun> {
   const phone = await openPhonePage(browser, { firstCardSelector: app.firstTopCard }, { cpuRate });
   try {
     const { page } = phone;
+    // The app reads the stream itself (the element plays a Media Source), or the element asks.
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (/\/streams\/\d+$/.test(new URL(request.url()).pathname)) {
+        streams.push(request.url());
+      }
+    });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     await waitForFirstCard(page);
     // Let the start-up work (saved lists, ads) finish, as a user reads the list before tapping.
     await page.waitForTimeout(1000);
     await arm(page, { text: PLAYING });
     await page.locator(app.firstTopCard).first().tap();
-    const reading = await waitForInteraction(page, played, 20_000);
-    const stream = (await page.evaluate('window.__bench.lastMedia()?.src ?? ""')) as string;
+    const reading = await waitForInteraction(page, played, PLAY_TIMEOUT_MS);
+    const stream = streams.at(-1) ?? '';
     const input = reading.input as number;
     return {
       shownMs: (reading.textPainted as number) - input,
@@ -55,7 +65,7 @@ async function bareOnce(
     await page.waitForTimeout(1000);
     await arm(page, { text: PLAYING });
     await page.locator('[data-play]').tap();
-    const reading = await waitForInteraction(page, played, 20_000);
+    const reading = await waitForInteraction(page, played, PLAY_TIMEOUT_MS);
     const input = reading.input as number;
     return {
       shownMs: (reading.textPainted as number) - input,
@@ -77,7 +87,8 @@ export interface SoundResult {
 
 /**
  * A tap on the first Top 50 card to the player panel showing "Playing", against a bare audio
- * element opening the same live stream on a tap. Each run starts in a fresh context.
+ * element opening the same live stream on a tap. Each run starts in a fresh context. The server
+ * at `origin` decides the stream: its bit rate and whether it sends a burst.
  */
 export async function measureTapToSound(
   browser: Browser,

@@ -9,6 +9,8 @@ export interface RelayOptions {
   timeoutMs?: number;
   maxBytes?: number;
   log: (line: string) => void;
+  /** Told every successful reply, as it is passed on (the stream relay learns its feeds here). */
+  onReply?: (body: Buffer) => void;
 }
 
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
@@ -29,6 +31,7 @@ export class DirectoryRelay {
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
   private readonly log: (line: string) => void;
+  private readonly onReply: ((body: Buffer) => void) | undefined;
 
   constructor(options: RelayOptions) {
     let base: URL;
@@ -48,6 +51,7 @@ export class DirectoryRelay {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
     this.maxBytes = options.maxBytes ?? DEFAULT_RELAY_MAX_BYTES;
     this.log = (line) => options.log(this.hide(line));
+    this.onReply = options.onReply;
   }
 
   /** Where queries go, for the start-up message. */
@@ -100,6 +104,9 @@ export class DirectoryRelay {
       const type = reply.headers.get('content-type');
       if (type) {
         headers['Content-Type'] = type;
+      }
+      if (reply.ok) {
+        this.onReply?.(body);
       }
       res.writeHead(reply.status, headers);
       res.end(body);

@@ -23,7 +23,8 @@ import './styles.css';
  */
 export function main(): void {
   const adRequests = new AdRequestGate({ open: false });
-  installPlatform(createWebPlatform({ adsBaseUrl: settings().adsBaseUrl, adRequests }));
+  const { adsBaseUrl, streamRelayUrl } = settings();
+  installPlatform(createWebPlatform({ adsBaseUrl, adRequests, streamRelayUrl }));
   platform().system.setEnabledSystemUIOverlays(['bottom']);
   // The browse controller's constructor finds the main controller, so the order matters.
   const mainController = Get.put(new MainController());

@@ -12,11 +12,17 @@ export interface WebPlatformOptions {
   adsBaseUrl: string;
   /** Holds both ad networks' requests until it opens; without one they go out at once. */
   adRequests?: AdRequestGate;
+  /** Where our server relays feed streams; empty or absent: streams play from their addresses. */
+  streamRelayUrl?: string;
 }
 
 /** The browser forms of every platform facility. */
-export function createWebPlatform({ adsBaseUrl, adRequests }: WebPlatformOptions): Platform {
-  const player = new WebLivePlayer();
+export function createWebPlatform({
+  adsBaseUrl,
+  adRequests,
+  streamRelayUrl,
+}: WebPlatformOptions): Platform {
+  const player = new WebLivePlayer(undefined, { streamRelayUrl });
   const http = new WebHttp();
   return {
     preferences: new WebPreferences(),

@@ -7,7 +7,9 @@ import type { ReplayReport } from './replay';
  *
  * States: `open` leads to playing (or stopped when it fails); pause and play move between playing
  * and paused; a stream that drops while playing is reconnecting until it plays again or the
- * player gives up (stopped); a pause or a stop ends reconnecting at once.
+ * player gives up (stopped); a pause or a stop ends reconnecting at once. A player that reads the
+ * stream's bytes stays playing while what it buffered plays on, and is reconnecting from the
+ * moment the sound stops until it plays again.
  */
 export type PlayerState = 'playing' | 'paused' | 'stopped' | 'reconnecting';
 

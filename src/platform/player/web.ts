@@ -11,12 +11,56 @@ import {
 } from './player';
 import { Listeners } from '../listeners';
 import { NO_REPLAY, type ReplayReport } from './replay';
+import { FetchByteSource, type ByteConnection, type ByteSource } from './byte_source';
+import type { MediaSourceFactory, MseBuffer } from './mse';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
   createElement(): HTMLAudioElement;
   mediaSession?: MediaSession;
   createMetadata?(init: MediaMetadataInit): MediaMetadata;
+  /**
+   * Loads what plays a stream through Media Source; none where the browser has no Media Source
+   * for MP3, and then every stream plays through the plain element.
+   */
+  loadMse?(): Promise<MseKit | undefined>;
+  /** Reads a stream's bytes; needed with `loadMse`. */
+  bytes?: ByteSource;
+  /** Whether the page may read the bytes of this address (same origin). */
+  canRead?(url: string): boolean;
+  /** Calls back when the browser reports that it is online again. */
+  onOnline?(listener: () => void): void;
+}
+
+/** The Media Source side of the player, loaded after the first list is up (see `prepare`). */
+export interface MseKit {
+  factory: MediaSourceFactory;
+  MseBuffer: typeof MseBuffer;
+}
+
+export interface WebPlayerOptions {
+  /**
+   * Where our server relays feed streams, ending in "/": a stream address
+   * http://host:port/mount is played from `<relay>host/port/mount`. Empty: from the address itself.
+   */
+  streamRelayUrl?: string;
+}
+
+/** The address a stream is fetched from: through the relay when there is one. */
+export function relayedAddress(address: string, relayUrl: string | undefined): string {
+  if (!relayUrl) {
+    return address;
+  }
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (url.protocol !== 'http:' || url.username || url.password || url.search) {
+    return address;
+  }
+  return `${relayUrl}${url.hostname}/${url.port || '80'}${url.pathname}`;
 }
 
 function browserHost(): WebPlayerHost {
@@ -34,14 +78,34 @@ function browserHost(): WebPlayerHost {
     },
     createMetadata:
       typeof MediaMetadata !== 'undefined' ? (init) => new MediaMetadata(init) : undefined,
+    loadMse: async () => {
+      const { browserMediaSources, MseBuffer } = await import('./mse');
+      const factory = browserMediaSources();
+      return factory && { factory, MseBuffer };
+    },
+    bytes: new FetchByteSource(),
+    canRead: (url) => new URL(url, location.href).origin === location.origin,
+    onOnline: (listener) => addEventListener('online', listener),
   };
 }
 
 const POSITION_REPORT_MS = 1000;
 /** How long after the stream first plays the notification gets its artwork. */
 export const ARTWORK_DELAY_MS = 200;
-/** A playing stream that makes no progress this long has dropped. */
+/** A playing stream that makes no progress this long has dropped (plain element). */
 export const STALL_MS = 10_000;
+/** How often a stream read through Media Source is looked at. */
+export const WATCH_MS = 250;
+/** A connection that brings no bytes this long is replaced, while the buffer still plays. */
+export const NO_BYTES_MS = 3000;
+/** Sound that has not moved on this long has stopped: the status line says so. */
+export const SILENT_MS = 1000;
+/** A first open that brings no bytes this long has failed. */
+export const OPEN_WAIT_MS = 10_000;
+/** A reconnection may ask the relay to keep trying a host that is down this long, in seconds. */
+export const RELAY_WAIT_SECONDS = 15;
+/** An attempt that brings no frames this long has failed (Media Source). */
+export const ATTEMPT_MS = (RELAY_WAIT_SECONDS + 5) * 1000;
 /** Pauses between reconnection attempts: 1 s, doubled after each failure, at most 15 s. */
 export const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 15_000;
@@ -51,6 +115,8 @@ export const RECONNECT_FOR_MS = 180_000;
 /** The source that is open, from the open call until a stop or the next open. */
 interface Session {
   url: string;
+  /** Where the bytes come from: the address itself, or the relay's. */
+  fetchUrl: string;
   options: OpenOptions;
   /** Resolves or rejects the open until the source first plays. */
   opening?: { resolve(): void; reject(error: unknown): void };
@@ -63,6 +129,24 @@ interface Session {
   reconnect?: Reconnect;
   /** Adds the notification's artwork, once the stream first plays. */
   showArtwork?: () => void;
+  /** The stream is read and fed to the element through Media Source (else the plain element). */
+  mse?: MseStream;
+}
+
+/** The reading side of a stream played through Media Source. */
+interface MseStream {
+  kit: MseKit;
+  buffer: MseBuffer;
+  connection?: ByteConnection;
+  /** The current connection has delivered whole frames. */
+  delivered: boolean;
+  lastBytesAt: number;
+  /** The play position at the last look, and when it last moved on. */
+  lastTime: number;
+  lastMovedAt: number;
+  /** The buffer failed (a decode error, say): the next connection starts a fresh one. */
+  broken: boolean;
+  watch: TimerHandle;
 }
 
 interface Reconnect {
@@ -94,9 +178,15 @@ export class WebLivePlayer implements LivePlayer {
   /** Counts play() calls, so that a play() cut short by the next load is not taken as a failure. */
   private playCount = 0;
 
-  constructor(host: WebPlayerHost = browserHost()) {
+  private readonly relayUrl: string | undefined;
+  private mseLoad: Promise<unknown> | undefined;
+  private mseKit: MseKit | undefined;
+
+  constructor(host: WebPlayerHost = browserHost(), options: WebPlayerOptions = {}) {
     this.host = host;
     this.createMetadata = host.createMetadata;
+    this.relayUrl = options.streamRelayUrl;
+    host.onOnline?.(() => this.onOnline());
   }
 
   /**
@@ -124,9 +214,16 @@ export class WebLivePlayer implements LivePlayer {
     return this.host.mediaSession;
   }
 
+  /** Also loads the Media Source side, which start-up need not wait for. */
   prepare(): void {
     void this.element;
     void this.mediaSession;
+    if (!this.mseLoad) {
+      this.mseLoad = (this.host.loadMse?.() ?? Promise.resolve(undefined)).then(
+        (kit) => (this.mseKit = kit),
+        () => undefined,
+      );
+    }
   }
 
   get state(): PlayerState {
@@ -155,8 +252,10 @@ export class WebLivePlayer implements LivePlayer {
       return Promise.reject(new Error('A stream address must be an http or https address'));
     }
     return new Promise<void>((resolve, reject) => {
+      const fetchUrl = relayedAddress(source.url, this.relayUrl);
       const session: Session = {
         url: source.url,
+        fetchUrl,
         options,
         opening: { resolve, reject },
         wantsPlay: options.autoStart,
@@ -167,7 +266,15 @@ export class WebLivePlayer implements LivePlayer {
       this.setState('stopped');
       // The stream is asked for first: the element loads in a task of its own, and everything
       // done before that task runs holds the sound back.
-      this.loadSource(session);
+      const { bytes, canRead } = this.host;
+      // Until the Media Source side has loaded (a tap within moments of the start), the plain
+      // element plays.
+      const kit = this.mseKit;
+      if (kit && bytes && canRead?.(fetchUrl)) {
+        this.startMse(session, kit);
+      } else {
+        this.loadSource(session);
+      }
       session.playedBefore = 0;
       if (options.autoStart) {
         this.startElement(session);
@@ -193,7 +300,7 @@ export class WebLivePlayer implements LivePlayer {
     }
     session.wantsPlay = true;
     if (session.reloadOnPlay) {
-      this.loadSource(session);
+      this.reload(session);
     }
     this.startElement(session);
   }
@@ -207,6 +314,12 @@ export class WebLivePlayer implements LivePlayer {
     session.wantsPlay = false;
     if (session.reconnect) {
       this.endReconnect(session);
+      session.reloadOnPlay = true;
+    }
+    // A live stream read while paused would only pile up: playing again reads it afresh, after
+    // what is buffered.
+    if (session.mse) {
+      this.hangUp(session.mse);
       session.reloadOnPlay = true;
     }
     this.cancelStallTimer();
@@ -246,7 +359,146 @@ export class WebLivePlayer implements LivePlayer {
     session.reloadOnPlay = false;
     this.playCount += 1;
     // Setting the address loads it, also when it is the same address as before.
-    this.element.src = session.url;
+    this.element.src = session.fetchUrl;
+  }
+
+  /** Reads the stream again: a new connection, or for the plain element a fresh load. */
+  private reload(session: Session): void {
+    if (session.mse) {
+      session.reloadOnPlay = false;
+      this.connect(session, session.mse, true);
+    } else {
+      this.loadSource(session);
+    }
+  }
+
+  private startMse(session: Session, kit: MseKit): void {
+    this.playCount += 1;
+    const now = timers.now();
+    const mse: MseStream = {
+      kit,
+      buffer: new kit.MseBuffer(this.element, kit.factory, (error) =>
+        this.onBufferError(session, error),
+      ),
+      delivered: false,
+      lastBytesAt: now,
+      lastTime: 0,
+      lastMovedAt: now,
+      broken: false,
+      watch: timers.periodic(WATCH_MS, () => this.watch(session)),
+    };
+    session.mse = mse;
+    this.connect(session, mse, false);
+  }
+
+  /**
+   * Opens a connection whose frames go after what is buffered. One that resumes the feed asks the
+   * relay to wait for a host that is down, so that the sound is back within a second of the host.
+   */
+  private connect(session: Session, mse: MseStream, resumes: boolean): void {
+    this.hangUp(mse);
+    if (mse.broken) {
+      // The old buffer is gone with its audio: a fresh one starts from the stream's live edge.
+      mse.broken = false;
+      session.playedBefore += this.element.currentTime;
+      mse.buffer.close();
+      mse.buffer = new mse.kit.MseBuffer(this.element, mse.kit.factory, (error) =>
+        this.onBufferError(session, error),
+      );
+      mse.lastTime = 0;
+      resumes = false;
+      this.startElement(session);
+    }
+    mse.buffer.startConnection(resumes);
+    mse.delivered = false;
+    mse.lastBytesAt = timers.now();
+    const relayed = session.fetchUrl !== session.url;
+    const url =
+      resumes && relayed ? `${session.fetchUrl}?wait=${RELAY_WAIT_SECONDS}` : session.fetchUrl;
+    const connection: ByteConnection = this.host.bytes!.open(url, {
+      onBytes: (bytes) => {
+        if (this.session !== session || mse.connection !== connection) {
+          return;
+        }
+        mse.lastBytesAt = timers.now();
+        if (mse.buffer.push(bytes) > 0 && !mse.delivered) {
+          mse.delivered = true;
+          // The new connection brings sound: the attempt worked, whatever the buffer held.
+          if (session.reconnect) {
+            this.endReconnect(session);
+          }
+        }
+      },
+      onEnd: (error) => {
+        if (this.session === session && mse.connection === connection) {
+          mse.connection = undefined;
+          this.fail(session, error ?? new Error('The stream ended'));
+        }
+      },
+    });
+    mse.connection = connection;
+  }
+
+  private hangUp(mse: MseStream): void {
+    const connection = mse.connection;
+    mse.connection = undefined;
+    connection?.close();
+  }
+
+  private onBufferError(session: Session, error: unknown): void {
+    if (this.session === session && session.mse) {
+      session.mse.broken = true;
+      this.hangUp(session.mse);
+      this.fail(session, error);
+    }
+  }
+
+  /**
+   * Looks at a stream read through Media Source: replaces a connection that has stopped bringing
+   * bytes while the buffer still plays, and says so as soon as the sound has stopped.
+   */
+  private watch(session: Session): void {
+    const mse = session.mse;
+    if (this.session !== session || !mse) {
+      return;
+    }
+    mse.buffer.trim();
+    const now = timers.now();
+    if (mse.connection && !session.reconnect) {
+      const limit = session.opening ? OPEN_WAIT_MS : NO_BYTES_MS;
+      if (now - mse.lastBytesAt >= limit) {
+        this.hangUp(mse);
+        this.fail(session, new Error('The stream brought no bytes'));
+      }
+    }
+    const time = this.element.currentTime;
+    if (time > mse.lastTime) {
+      mse.lastTime = time;
+      mse.lastMovedAt = now;
+      if (this.currentState === 'reconnecting' && !session.reconnect && !this.element.paused) {
+        this.setState('playing');
+      }
+      return;
+    }
+    if (
+      this.currentState === 'playing' &&
+      !this.element.paused &&
+      now - mse.lastMovedAt >= SILENT_MS
+    ) {
+      // The buffer ran dry. A connection that cannot keep it filled is replaced too.
+      if (!session.reconnect) {
+        this.hangUp(mse);
+        this.fail(session, new Error('The stream did not keep up'));
+      }
+      this.setState('reconnecting');
+    }
+  }
+
+  private onOnline(): void {
+    const reconnect = this.session?.reconnect;
+    if (this.session && reconnect && !reconnect.attempting) {
+      this.attempt(this.session, reconnect);
+    }
   }
 
   private startElement(session: Session): void {
@@ -270,10 +522,19 @@ export class WebLivePlayer implements LivePlayer {
     session.wantsPlay = true;
     const opening = session.opening;
     session.opening = undefined;
-    if (session.reconnect) {
+    // Buffered audio playing again says nothing of the connection: a Media Source stream ends its
+    // reconnection when a new connection brings frames.
+    if (session.reconnect && !session.mse) {
       this.endReconnect(session);
     }
+    if (session.mse && session.reloadOnPlay) {
+      this.reload(session);
+    }
     this.lastProgress = this.element.currentTime;
+    if (session.mse) {
+      session.mse.lastTime = this.element.currentTime;
+      session.mse.lastMovedAt = timers.now();
+    }
     this.setState('playing');
     opening?.resolve();
     const showArtwork = session.showArtwork;
@@ -295,9 +556,15 @@ export class WebLivePlayer implements LivePlayer {
 
   private onPause(): void {
     // An ended stream pauses itself just before 'ended'; that is handled there.
-    if (this.session && this.currentState === 'playing' && !this.element.ended) {
-      this.session.wantsPlay = false;
+    const session = this.session;
+    if (session && this.currentState === 'playing' && !this.element.ended) {
+      session.wantsPlay = false;
       this.cancelStallTimer();
+      // Paused by the browser (headphones out, a call): reading on would only pile up.
+      if (session.mse) {
+        this.hangUp(session.mse);
+        session.reloadOnPlay = true;
+      }
       this.setState('paused');
     }
   }
@@ -305,7 +572,8 @@ export class WebLivePlayer implements LivePlayer {
   /** The element has run out of data: unless it moves on within a while, the stream dropped. */
   private onNoData(): void {
     const session = this.session;
-    if (!session || this.currentState !== 'playing' || this.stallTimer) {
+    // Media Source streams are watched by their bytes and buffer instead.
+    if (!session || session.mse || this.currentState !== 'playing' || this.stallTimer) {
       return;
     }
     this.lastProgress = this.element.currentTime;
@@ -330,6 +598,10 @@ export class WebLivePlayer implements LivePlayer {
       return;
     }
     const error = new Error(`The stream failed: ${this.element.error.message || 'media error'}`);
+    if (session.mse) {
+      this.onBufferError(session, error);
+      return;
+    }
     this.fail(session, error);
   }
 
@@ -364,6 +636,9 @@ export class WebLivePlayer implements LivePlayer {
       return;
     }
     this.cancelStallTimer();
+    if (session.mse) {
+      session.mse.connection = undefined;
+    }
     const reconnect: Reconnect = {
       nextPauseMs: FIRST_RETRY_MS,
       attempting: false,
@@ -375,26 +650,41 @@ export class WebLivePlayer implements LivePlayer {
       }),
     };
     session.reconnect = reconnect;
-    // Reported first, so that the element's own pause event is not taken for the user's.
-    this.setState('reconnecting');
-    this.element.pause();
+    // What is buffered plays on while the player reconnects; the watch says when it runs dry.
+    if (!session.mse || session.mse.broken) {
+      // Reported first, so that the element's own pause event is not taken for the user's.
+      this.setState('reconnecting');
+      this.element.pause();
+    }
     this.scheduleAttempt(session, reconnect);
   }
 
-  /** Waits the next pause, then loads the stream afresh; an attempt that never plays fails. */
+  /** Waits the next pause, then reads the stream afresh. */
   private scheduleAttempt(session: Session, reconnect: Reconnect): void {
     reconnect.step?.cancel();
     reconnect.attempting = false;
     const pause = reconnect.nextPauseMs;
     reconnect.nextPauseMs = Math.min(pause * 2, MAX_RETRY_MS);
-    reconnect.step = timers.once(pause, () => {
-      reconnect.step = timers.once(STALL_MS, () =>
-        this.fail(session, new Error('The stream did not start again')),
-      );
-      reconnect.attempting = true;
+    reconnect.step = timers.once(pause, () => this.attempt(session, reconnect));
+  }
+
+  /** One attempt: an attempt that brings no sound within its time has failed. */
+  private attempt(session: Session, reconnect: Reconnect): void {
+    reconnect.step?.cancel();
+    const mse = session.mse;
+    reconnect.step = timers.once(mse ? ATTEMPT_MS : STALL_MS, () => {
+      if (mse) {
+        this.hangUp(mse);
+      }
+      this.fail(session, new Error('The stream did not start again'));
+    });
+    reconnect.attempting = true;
+    if (mse) {
+      this.connect(session, mse, true);
+    } else {
       this.loadSource(session);
       this.startElement(session);
-    });
+    }
   }
 
   private endReconnect(session: Session): void {
@@ -418,6 +708,11 @@ export class WebLivePlayer implements LivePlayer {
     this.cancelStallTimer();
     if (session) {
       this.endReconnect(session);
+      if (session.mse) {
+        this.hangUp(session.mse);
+        session.mse.watch.cancel();
+        session.mse.buffer.close();
+      }
       this.playCount += 1;
       this.element.pause();
       this.element.removeAttribute('src');

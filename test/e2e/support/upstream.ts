@@ -209,7 +209,7 @@ export async function startStreamRelay(): Promise<StreamRelay> {
 }
 
 /** `count` feeds of every genre, all streaming from `relay`, with descriptions that can be searched. */
-export function testFeeds(relay: Loopback, count = 12): TestFeed[] {
+export function testFeeds(relay: { port: number }, count = 12): TestFeed[] {
   const genres = ['Public Safety', 'Aviation', 'Rail', 'Marine'];
   return Array.from({ length: count }, (_, i) => ({
     id: 7000 + i,

@@ -1,3 +1,5 @@
+import { readFrameHeader } from '../../../src/platform/player/mp3_frames';
+import type { OpenOptions } from '../../../src/platform/player/player';
 /**
  * Just enough of an audio element and the Media Session for the browser player: the test plays
  * the network's part by calling `emit` ('playing', 'error', ...) and `advance`.
@@ -104,4 +106,117 @@ export class FakeMediaSession {
   setActionHandler(action: string, handler: (() => void) | null): void {
     this.handlers.set(action, handler);
   }
+}
+
+/** The seconds of MP3 audio in whole frames. */
+function frameSeconds(bytes: Uint8Array): number {
+  let seconds = 0;
+  for (let at = 0; at < bytes.length;) {
+    const header = readFrameHeader(bytes, at);
+    if (!header) {
+      throw new Error(`A torn or foreign frame was appended at byte ${at}`);
+    }
+    seconds += header.seconds;
+    at += header.length;
+  }
+  return seconds;
+}
+
+/** A SourceBuffer in sequence mode: every append goes after the last, and ranges are one span. */
+export class FakeSourceBuffer extends EventTarget {
+  mode: AppendMode = 'segments';
+  updating = false;
+  readonly appended: Uint8Array[] = [];
+  readonly removed: [number, number][] = [];
+  start = 0;
+  end = 0;
+
+  get buffered(): TimeRanges {
+    const empty = this.end <= this.start;
+    return {
+      length: empty ? 0 : 1,
+      start: () => this.start,
+      end: () => this.end,
+    } as TimeRanges;
+  }
+  appendBuffer(bytes: Uint8Array): void {
+    if (this.updating) {
+      throw new DOMException('Still updating', 'InvalidStateError');
+    }
+    this.appended.push(bytes.slice());
+    this.end += frameSeconds(bytes);
+    this.settle();
+  }
+  remove(start: number, end: number): void {
+    this.removed.push([start, end]);
+    this.start = Math.max(this.start, end);
+    this.settle();
+  }
+  private settle(): void {
+    this.updating = true;
+    queueMicrotask(() => {
+      this.updating = false;
+      this.dispatchEvent(new Event('updateend'));
+    });
+  }
+}
+
+export class FakeMediaSource extends EventTarget {
+  readyState: ReadyState = 'closed';
+  readonly buffers: FakeSourceBuffer[] = [];
+  addSourceBuffer(type: string): FakeSourceBuffer {
+    if (type !== 'audio/mpeg') {
+      throw new DOMException(type, 'NotSupportedError');
+    }
+    const buffer = new FakeSourceBuffer();
+    this.buffers.push(buffer);
+    return buffer;
+  }
+}
+
+/** Media Source for the fake element: each source opens a moment after it is attached. */
+export class FakeMediaSources {
+  readonly made: FakeMediaSource[] = [];
+  released = 0;
+  create(): MediaSource {
+    const source = new FakeMediaSource();
+    this.made.push(source);
+    return source as unknown as MediaSource;
+  }
+  attach(element: HTMLAudioElement, source: MediaSource): () => void {
+    element.src = `blob:media-source-${this.made.length}`;
+    queueMicrotask(() => {
+      const fake = source as unknown as FakeMediaSource;
+      fake.readyState = 'open';
+      fake.dispatchEvent(new Event('sourceopen'));
+    });
+    return () => (this.released += 1);
+  }
+  get buffer(): FakeSourceBuffer | undefined {
+    return this.made.at(-1)?.buffers[0];
+  }
+}
+
+/** What the app asks of the player when it opens a feed. */
+export function openOptions(onPlayPause = () => {}, onStop = () => {}): OpenOptions {
+  return {
+    requestAudioFocus: false,
+    resumeAfterInterruption: false,
+    resumeOthersWhenDone: false,
+    autoStart: true,
+    showNotification: true,
+    pauseOnHeadphonesUnplugged: true,
+    respectSilentMode: false,
+    notification: {
+      playPauseButton: true,
+      stopButton: true,
+      seekBar: true,
+      nextButton: false,
+      previousButton: false,
+      onPlayPause,
+      onStop,
+      onSeekBackward: () => {},
+      onSeekForward: () => {},
+    },
+  };
 }

@@ -10,7 +10,7 @@ import {
   WebLivePlayer,
 } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
-import { FakeAudioElement, FakeMediaSession } from '../harness/fake_audio_element';
+import { FakeAudioElement, FakeMediaSession, openOptions } from '../harness/fake_audio_element';
 
 const source = {
   url: 'http://relay.example.net:80/chicago_fire',
@@ -23,26 +23,7 @@ const source = {
 };
 
 function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
-  return {
-    requestAudioFocus: false,
-    resumeAfterInterruption: false,
-    resumeOthersWhenDone: false,
-    autoStart: true,
-    showNotification: true,
-    pauseOnHeadphonesUnplugged: true,
-    respectSilentMode: false,
-    notification: {
-      playPauseButton: true,
-      stopButton: true,
-      seekBar: true,
-      nextButton: false,
-      previousButton: false,
-      onPlayPause,
-      onStop,
-      onSeekBackward: vi.fn(),
-      onSeekForward: vi.fn(),
-    },
-  };
+  return openOptions(onPlayPause, onStop);
 }
 
 function setup() {

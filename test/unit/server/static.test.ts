@@ -65,7 +65,7 @@ describe('the page', () => {
     expect(directives.get('object-src')).toBe("'none'");
     expect(directives.get('frame-ancestors')).toBe("'none'");
     expect(directives.get('base-uri')).toBe("'self'");
-    expect(directives.get('media-src')).toBe("'self' http: https:");
+    expect(directives.get('media-src')).toBe("'self' blob: http: https:");
     expect(directives.get('img-src')).toBe("'self' http: https: data:");
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('no-referrer');

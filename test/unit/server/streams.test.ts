@@ -122,6 +122,25 @@ describe('live streams', () => {
     expect(steady).toBeLessThan(perSecond * 1.2);
   });
 
+  test('a stream sent with no burst plays out at its pace from the first moment', async () => {
+    const { dist } = await makeDist();
+    const noBurst = await startServer({
+      port: 0,
+      distDir: dist,
+      listenerDriftMs: 0,
+      streamRecording: 'test/fixtures/scanner-16k.mp3',
+      streamBurstSeconds: 0,
+      log: () => {},
+    });
+    const { arrivals } = await listen(noBurst.port, `/streams/${online}`, 2200);
+    await noBurst.close();
+    // 16 kbps: 2,000 bytes a second, from the start.
+    expect(bytesBetween(arrivals, 0, 300)).toBeLessThan(1000);
+    const steady = bytesBetween(arrivals, 200, 2200) / 2;
+    expect(steady).toBeGreaterThan(2000 * 0.8);
+    expect(steady).toBeLessThan(2000 * 1.2);
+  });
+
   test('a listener that goes away is cleaned up at once', async () => {
     const streaming = listen(server.port, `/streams/${online}`, 300);
     await new Promise((resolve) => setTimeout(resolve, 150));

@@ -1,0 +1,385 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
+import { concat, Mp3FrameSplitter, readFrameHeader } from '../../../src/platform/player/mp3_frames';
+import { MseBuffer } from '../../../src/platform/player/mse';
+import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
+import type { PlayerState } from '../../../src/platform/player/player';
+import {
+  NO_BYTES_MS,
+  RECONNECT_FOR_MS,
+  relayedAddress,
+  WebLivePlayer,
+  type WebPlayerHost,
+} from '../../../src/platform/player/web';
+import { timers } from '../../../src/platform/timers';
+import {
+  FakeAudioElement,
+  FakeMediaSession,
+  FakeMediaSources,
+  openOptions,
+} from '../harness/fake_audio_element';
+
+const recording = readFileSync('test/fixtures/scanner-16k.mp3');
+/** The recording's frames: it holds nothing else. */
+const frames: { offset: number; length: number; seconds: number }[] = [];
+for (let at = 0, header = readFrameHeader(recording, 0); header;) {
+  frames.push({ offset: at, ...header });
+  at += header.length;
+  header = readFrameHeader(recording, at);
+}
+const FRAME_SECONDS = frames[0].seconds;
+
+/** `count` frames of the endless stream, from frame `from` on. */
+function streamBytes(from: number, count: number): Uint8Array {
+  return concat(
+    Array.from({ length: count }, (_, index) => {
+      const frame = frames[(from + index) % frames.length];
+      return recording.subarray(frame.offset, frame.offset + frame.length);
+    }),
+  );
+}
+const framesIn = (seconds: number) => Math.round(seconds / FRAME_SECONDS);
+
+const RELAY = 'http://app.local/streams/relay/';
+const source = {
+  url: 'http://relay.example.net:80/chicago_fire',
+  metadata: {
+    title: 'Chicago Fire',
+    artist: 'Cook, Illinois',
+    album: 'Chicago Fire',
+    artworkUrl: '',
+  },
+};
+const RELAYED = `${RELAY}relay.example.net/80/chicago_fire`;
+
+const options = openOptions();
+
+/**
+ * The player over a fake element, Media Source and byte source, with a relay host that sends
+ * each open connection the stream at the pace it plays. `tick` lets 250 ms pass: the host sends,
+ * the element plays what is buffered and says when it runs dry or plays again, as Chromium does.
+ */
+async function setup(
+  host: Partial<WebPlayerHost> = {},
+  relay: string | undefined = RELAY,
+  prepared = true,
+) {
+  const element = new FakeAudioElement();
+  const sources = new FakeMediaSources();
+  const bytes = new FakeByteSource();
+  const online: (() => void)[] = [];
+  const player = new WebLivePlayer(
+    {
+      createElement: () => element as unknown as HTMLAudioElement,
+      mediaSession: new FakeMediaSession() as unknown as MediaSession,
+      createMetadata: (init) => init as MediaMetadata,
+      loadMse: async () => ({ factory: sources, MseBuffer }),
+      bytes,
+      canRead: (url) => url.startsWith('http://app.local/'),
+      onOnline: (listener) => online.push(listener),
+      ...host,
+    },
+    { streamRelayUrl: relay },
+  );
+  // As the app does once its first list is up.
+  if (prepared) {
+    player.prepare();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  const states: PlayerState[] = [];
+  player.onState((state) => states.push(state));
+  const live = {
+    /** The host sends nothing, as when it freezes. */
+    frozen: false,
+    /** The stream's live position, in frames. */
+    at: 0,
+    sentTo: new Set<FakeByteConnection>(),
+  };
+  let waiting = true;
+  /** The moments (fake clock) the sound stopped and started. */
+  const silentSince: number[] = [];
+  const tick = async () => {
+    await vi.advanceTimersByTimeAsync(250);
+    const count = framesIn(0.25);
+    if (!live.frozen) {
+      const connection = bytes.last;
+      if (connection && !connection.closed) {
+        connection.send(streamBytes(live.at, count));
+      }
+      live.at += count;
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    const buffer = sources.buffer;
+    if (!buffer || element.paused) {
+      return;
+    }
+    const ahead = buffer.end - element.currentTime;
+    if (ahead > 0) {
+      if (waiting) {
+        waiting = false;
+        element.emit('playing');
+      }
+      element.advance(Math.min(0.25, ahead));
+    } else if (!waiting) {
+      waiting = true;
+      silentSince.push(Date.now());
+      element.emit('waiting');
+    }
+  };
+  const run = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 250) {
+      await tick();
+    }
+  };
+  /** A new connection gets `seconds` of the stream at once, ending at the live position. */
+  const burst = (connection: FakeByteConnection, seconds: number) =>
+    connection.send(streamBytes(live.at - framesIn(seconds), framesIn(seconds)));
+  return { element, sources, bytes, online, player, states, live, run, burst, silentSince };
+}
+
+describe('Mp3FrameSplitter', () => {
+  it.each([1, 7, 104, 1000])('gives whole frames only, from chunks of %i bytes', (size) => {
+    const stream = streamBytes(0, 60);
+    // A connection that begins in the middle of a frame.
+    const torn = concat([stream.subarray(40, 104), stream]);
+    const splitter = new Mp3FrameSplitter();
+    const out: Uint8Array[] = [];
+    for (let at = 0; at < torn.length; at += size) {
+      out.push(splitter.push(torn.subarray(at, at + size)).bytes);
+    }
+    expect(Buffer.from(concat(out)).equals(Buffer.from(stream))).toBe(true);
+  });
+});
+
+describe('relayedAddress', () => {
+  it.each([
+    [
+      'http://relay.example.net:8000/chicago_fire',
+      RELAY,
+      `${RELAY}relay.example.net/8000/chicago_fire`,
+    ],
+    ['http://Relay.Example.net/fire', RELAY, `${RELAY}relay.example.net/80/fire`],
+    ['https://relay.example.net/fire', RELAY, 'https://relay.example.net/fire'],
+    ['http://relay.example.net/fire?sid=1', RELAY, 'http://relay.example.net/fire?sid=1'],
+    ['http://relay.example.net:8000/fire', '', 'http://relay.example.net:8000/fire'],
+  ])('plays %s (relay "%s") from %s', (address, relay, expected) => {
+    expect(relayedAddress(address, relay)).toBe(expected);
+  });
+});
+
+describe('WebLivePlayer through Media Source', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    vi.useRealTimers();
+  });
+
+  it('reads the stream through the relay and plays as soon as the first frames are in', async () => {
+    const t = await setup();
+    let opened = false;
+    void t.player.open(source, options).then(() => (opened = true));
+    expect(t.bytes.last?.url).toBe(RELAYED);
+    expect(t.element.src).toMatch(/^blob:/);
+    expect(t.element.calls).toContain('play');
+
+    // A relay that sends no burst: a quarter of a second of audio is enough to start.
+    await t.run(250);
+    expect(t.sources.buffer?.mode).toBe('sequence');
+    expect(t.states).toEqual(['stopped', 'playing']);
+    expect(opened).toBe(true);
+    expect(t.element.currentTime).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a stream the page cannot read, without a relay', {}, '', true],
+    ['a browser without Media Source', { loadMse: async () => undefined }, RELAY, true],
+    ['a tap before the Media Source side has loaded', {}, RELAY, false],
+  ])('plays %s through the plain element', async (_, host, relay, prepared) => {
+    const t = await setup(host, relay, prepared);
+    void t.player.open(source, options);
+    expect(t.bytes.connections).toHaveLength(0);
+    expect(t.element.src).toBe(relay ? RELAYED : source.url);
+  });
+
+  it('replaces a connection that brings no bytes while the buffer plays, unheard and gapless', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await t.run(5000);
+    const first = t.bytes.last!;
+
+    t.live.frozen = true;
+    await t.run(NO_BYTES_MS + 1000);
+    t.live.frozen = false;
+    expect(first.closed).toBe(true);
+    const second = t.bytes.last!;
+    expect(second).not.toBe(first);
+    expect(second.url).toBe(`${RELAYED}?wait=15`);
+    // The host sends its last 10 s again to a new listener; what was buffered is skipped.
+    t.burst(second, 10);
+    await t.run(20_000);
+
+    expect(t.states).toEqual(['stopped', 'playing']);
+    expect(t.silentSince).toEqual([]);
+    const appended = Buffer.from(concat(t.sources.buffer!.appended));
+    expect(appended.equals(Buffer.from(streamBytes(0, t.live.at)))).toBe(true);
+  });
+
+  it('says so within 2 s of the sound stopping, and plays on when the host is back', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(3);
+    t.burst(t.bytes.last!, 3);
+    await t.run(2000);
+    t.live.frozen = true;
+    let stoppedAt = 0;
+    let saidAt = 0;
+    for (let step = 0; step < 40 && !saidAt; step++) {
+      await t.run(250);
+      stoppedAt = t.silentSince[0] ?? 0;
+      if (stoppedAt && t.player.state === 'reconnecting') {
+        saidAt = Date.now();
+      }
+    }
+    expect(stoppedAt).toBeGreaterThan(0);
+    expect(saidAt - stoppedAt).toBeLessThanOrEqual(2000);
+    expect(t.player.isPlaying).toBe(false);
+
+    t.live.frozen = false;
+    await t.run(20_000);
+    expect(t.player.state).toBe('playing');
+    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'playing']);
+  });
+
+  it('retries after 1, 2, 4, 8, then 15 s, at once when back online, and gives up after three minutes', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(1000);
+    // The host is gone: every connection is refused at once.
+    const attempts: number[] = [];
+    const refuse = () => {
+      const last = t.bytes.last!;
+      if (!last.closed) {
+        attempts.push(Date.now());
+        last.end(new Error('The stream answered 502'));
+      }
+    };
+    t.live.frozen = true;
+    const droppedAt = Date.now();
+    t.bytes.last!.end(new Error('The stream answered 502'));
+    while (Date.now() - droppedAt < 40_000) {
+      await vi.advanceTimersByTimeAsync(100);
+      refuse();
+    }
+    expect(attempts.map((at) => (at - droppedAt) / 1000)).toEqual([1, 3, 7, 15, 30]);
+    expect(t.player.state).toBe('reconnecting');
+
+    t.online.forEach((listener) => listener());
+    refuse();
+    expect(attempts.at(-1)).toBe(Date.now());
+
+    while (Date.now() - droppedAt < RECONNECT_FOR_MS) {
+      await vi.advanceTimersByTimeAsync(500);
+      refuse();
+    }
+    expect(t.player.state).toBe('stopped');
+    expect(t.sources.released).toBe(1);
+    expect(timers.liveCount).toBe(0);
+  });
+
+  it('keeps five minutes of played audio and removes what is older', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(400_000);
+    const buffer = t.sources.buffer!;
+    const behind = t.element.currentTime - buffer.start;
+    expect(t.element.currentTime).toBeGreaterThan(390);
+    expect(behind).toBeGreaterThanOrEqual(REPLAY_KEEP_SECONDS);
+    expect(behind).toBeLessThanOrEqual(REPLAY_KEEP_SECONDS + 31);
+  });
+
+  it.each(['stop', 'open'] as const)('drops everything buffered on %s', async (action) => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(2000);
+    const first = t.bytes.last!;
+    if (action === 'stop') {
+      await t.player.stop();
+    } else {
+      void t.player.open({ ...source, url: 'http://other.example.net:8000/rail' }, options);
+    }
+    expect(first.closed).toBe(true);
+    expect(t.sources.released).toBe(1);
+    expect(t.element.calls).toContain('removeAttribute(src)');
+    if (action === 'open') {
+      expect(t.sources.made).toHaveLength(2);
+      expect(t.bytes.last?.url).toBe(`${RELAY}other.example.net/8000/rail`);
+    }
+  });
+
+  it('hangs up on pause and reads on after what is buffered on play', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(2000);
+    const first = t.bytes.last!;
+    await t.player.pause();
+    expect(first.closed).toBe(true);
+    expect(t.player.state).toBe('paused');
+    await t.run(5000);
+    expect(t.bytes.connections).toHaveLength(1);
+
+    await t.player.play();
+    expect(t.bytes.connections).toHaveLength(2);
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
+    expect(t.sources.made).toHaveLength(1);
+  });
+
+  it('hangs up when the browser pauses by itself, and reads again when it resumes', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    await t.run(2000);
+    // Headphones unplugged, or a call.
+    t.element.pause();
+    expect(t.player.state).toBe('paused');
+    expect(t.bytes.last!.closed).toBe(true);
+
+    t.element.paused = false;
+    t.element.emit('playing');
+    expect(t.player.state).toBe('playing');
+    expect(t.bytes.connections).toHaveLength(2);
+    expect(t.bytes.last!.closed).toBe(false);
+  });
+
+  it.each([
+    [
+      'brings no bytes for 10 s',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        t.live.frozen = true;
+        await t.run(10_000);
+      },
+    ],
+    [
+      'is refused',
+      async (t: Awaited<ReturnType<typeof setup>>) => {
+        t.bytes.last!.end(new Error('The stream answered 503'));
+        await t.run(250);
+      },
+    ],
+  ])('a first open whose stream %s fails', async (_, fail) => {
+    const t = await setup();
+    const opened = t.player.open(source, options);
+    const result = opened.then(
+      () => 'played',
+      (error: Error) => error.message,
+    );
+    await fail(t);
+    expect(await result).not.toBe('played');
+    expect(t.player.state).toBe('stopped');
+    expect(t.sources.released).toBe(1);
+  });
+});
