@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: how fast Harkwell starts, filters and plays, each beside the limit the browser
  * and the network set, measured in one run of headless Chromium on a phone-sized page with 4x
- * CPU throttling, against the server on loopback. Prints a table and writes bench/results.json.
+ * CPU throttling, against the server on loopback. Prints a table, writes bench/results.json and
+ * the figures of bench/README.md from it.
  *
  *   npm run bench                      build, then every measure
  *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,memory)
@@ -9,25 +10,31 @@
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
  */
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
 import { startServer } from '../server/app.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { measureBytes, type BytesResult } from './lib/bytes.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
 import { measureTapToSound, type SoundResult } from './lib/sound.ts';
-import { measureStartup, type Phases, type StartupResult } from './lib/startup.ts';
+import {
+  figureNotes,
+  figureRows,
+  START_DELAY_MS,
+  withFigures,
+  type BenchResults,
+} from './lib/figures.ts';
+import { measureStartup, type StartupResult } from './lib/startup.ts';
 import { ratio, round } from './lib/stats.ts';
-import { printTable, type Row } from './lib/table.ts';
+import { printTable } from './lib/table.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
-/** The app waits this long after start before it asks for the first list. */
-const START_DELAY_MS = 100;
 const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'memory'] as const;
 type Measure = (typeof MEASURES)[number];
 
@@ -52,10 +59,6 @@ function runsPerMedian(): number {
   }
   return runs;
 }
-
-const ms = (value: number) => `${round(value)} ms`;
-const kb = (bytes: number) => `${round(bytes / 1000)} kB`;
-const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 async function main(): Promise<void> {
   const measures = chosenMeasures();
@@ -140,8 +143,7 @@ async function main(): Promise<void> {
   }
   say('done');
 
-  const rows: Row[] = [];
-  const results: Record<string, unknown> = {
+  const results: BenchResults & Record<string, unknown> = {
     date: new Date().toISOString(),
     browser: browserName,
     cpuThrottling: CPU_RATE,
@@ -153,24 +155,13 @@ async function main(): Promise<void> {
   };
 
   if (startup) {
-    const startupMs = startup.app.median;
-    const bareStartupMs = startup.bare.median;
-    const startupRatio = ratio(startupMs - START_DELAY_MS, bareStartupMs);
     Object.assign(results, {
-      startupMs,
-      bareStartupMs,
-      startupMinusDelayMs: round(startupMs - START_DELAY_MS),
-      startupRatio,
-      startupRawRatio: ratio(startupMs, bareStartupMs),
+      startupMs: startup.app.median,
+      bareStartupMs: startup.bare.median,
+      startupMinusDelayMs: round(startup.app.median - START_DELAY_MS),
+      startupRatio: ratio(startup.app.median - START_DELAY_MS, startup.bare.median),
+      startupRawRatio: ratio(startup.app.median, startup.bare.median),
       startup,
-    });
-    rows.push({
-      measure: 'Start to first Top 50 card',
-      app: `${ms(startupMs)} (−${START_DELAY_MS}: ${ms(startupMs - START_DELAY_MS)})`,
-      baseline: `${ms(bareStartupMs)} bare page`,
-      ratio: startupRatio,
-      target: '≤ 1.3',
-      pass: startupRatio <= 1.3,
     });
   }
   if (bytes && measures.has('bytes')) {
@@ -182,14 +173,6 @@ async function main(): Promise<void> {
       totalBuildGzip: bytes.totalGzip,
       totalBuildRaw: bytes.totalRaw,
       bytes,
-    });
-    rows.push({
-      measure: 'JS+CSS before first card (gzip)',
-      app: kb(bytes.beforeFirstCardGzip),
-      baseline: `build: ${kb(bytes.totalJsCssGzip)} JS+CSS, ${kb(bytes.totalGzip)} all`,
-      ratio: null,
-      target: '≤ 60 kB',
-      pass: bytes.beforeFirstCardGzip <= 60_000,
     });
   }
   if (filter) {
@@ -207,36 +190,15 @@ async function main(): Promise<void> {
       filterWorkMs4x: slow?.appWork.median,
       filter,
     });
-    for (const rate of filter.rates) {
-      const value = ratio(rate.app.median, rate.bare.median);
-      const first = rate === one;
-      rows.push({
-        measure: `Genre tap to lists (${rate.cpuRate}x CPU)`,
-        app: `${ms(rate.app.median)} (work ${ms(rate.appWork.median)})`,
-        baseline: `${ms(rate.bare.median)} bare (work ${ms(rate.bareWork.median)}, sorting ${ms(rate.bareCompute.median)})`,
-        ratio: value,
-        target: first ? 'work ≤ 16 ms, ≤ 3' : '—',
-        pass: first ? rate.appWork.median <= 16 && value <= 3 : null,
-      });
-    }
   }
   if (sound) {
-    const tapToSoundRatio = ratio(sound.app.median, sound.bare.median);
     Object.assign(results, {
       tapToSoundMs: sound.app.median,
       bareTapToSoundMs: sound.bare.median,
-      tapToSoundRatio,
+      tapToSoundRatio: ratio(sound.app.median, sound.bare.median),
       tapToMediaPlayingMs: sound.appMediaPlaying.median,
       bareTapToMediaPlayingMs: sound.bareMediaPlaying.median,
       sound,
-    });
-    rows.push({
-      measure: 'Tap to "Playing"',
-      app: ms(sound.app.median),
-      baseline: `${ms(sound.bare.median)} bare <audio>`,
-      ratio: tapToSoundRatio,
-      target: '≤ 1.2',
-      pass: tapToSoundRatio <= 1.2,
     });
   }
   if (noBurstSound) {
@@ -245,69 +207,30 @@ async function main(): Promise<void> {
       bareNoBurstTapToSoundMs: noBurstSound.bare.median,
       noBurstSound,
     });
-    rows.push({
-      measure: 'Tap to "Playing", 16 kbps, no burst',
-      app: ms(noBurstSound.app.median),
-      baseline: `${ms(noBurstSound.bare.median)} bare <audio>`,
-      ratio: ratio(noBurstSound.app.median, noBurstSound.bare.median),
-      target: '≤ 1.5 s',
-      pass: noBurstSound.app.median <= 1500,
-    });
   }
   if (memory) {
-    const heapGrowthMB = round((memory.afterPlaying - memory.afterStart) / 1e6, 2);
     Object.assign(results, {
       heapAfterStartMB: round(memory.afterStart / 1e6, 2),
       heapAfterCyclesMB: round(memory.afterCycles / 1e6, 2),
       heapAfterPlayStartMB: round(memory.afterPlayStart / 1e6, 2),
       heapAfterPlayingMB: round(memory.afterPlaying / 1e6, 2),
-      heapGrowthMB,
+      heapGrowthMB: round((memory.afterPlaying - memory.afterStart) / 1e6, 2),
       memory,
-    });
-    rows.push({
-      measure: 'Heap growth',
-      app: `${heapGrowthMB} MB`,
-      baseline: [memory.afterStart, memory.afterCycles, memory.afterPlayStart, memory.afterPlaying]
-        .map(mb)
-        .join(' → '),
-      ratio: null,
-      target: '≤ 5 MB',
-      pass: heapGrowthMB <= 5,
     });
   }
 
-  printTable(rows);
-  if (startup) {
-    const phases = (p: Phases) =>
-      `code in ${ms(p.codeLoaded)}, top list asked ${ms(p.topRequested)}, ` +
-      `in ${ms(p.topReceived)}, card painted ${ms(p.firstCardPainted)}`;
-    console.log(`Start-up (medians): app ${phases(startup.appPhases)}.`);
-    console.log(`                    bare ${phases(startup.barePhases)}.`);
-  }
-  if (sound) {
-    console.log(
-      `Tap to the audio element's "playing" event: app ${ms(sound.appMediaPlaying.median)}, ` +
-        `bare ${ms(sound.bareMediaPlaying.median)}.`,
-    );
-  }
-  if (filter) {
-    const seeded = filter.seeded;
-    console.log(
-      `Filtering with ${seeded.favorites} favourites, ${seeded.lastPlayed} last played, ` +
-        `${seeded.lastSearched} last searched and ${seeded.browsed} browsed feeds stored.`,
-    );
-  }
-  if (memory) {
-    console.log(
-      `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
-        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} reads of the play position, ` +
-        `status line "${memory.statusLine}").`,
-    );
-  }
-  console.log(`Load average ${loadAtStart} at the start, ${round(loadavg()[0], 2)} at the end.`);
+  printTable(figureRows(results));
+  console.log(figureNotes(results).join('\n'));
   if (measures.size === MEASURES.length) {
-    writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log('Wrote bench/results.json');
+    const resultsPath = join(root, 'bench', 'results.json');
+    const readmePath = join(root, 'bench', 'README.md');
+    writeFileSync(resultsPath, `${JSON.stringify(results, null, 2)}\n`);
+    // The README's figures are written from the file just written, as a reader would take them.
+    const written = JSON.parse(readFileSync(resultsPath, 'utf8')) as BenchResults;
+    const readme = withFigures(readFileSync(readmePath, 'utf8'), written);
+    const style = await prettier.resolveConfig(readmePath);
+    writeFileSync(readmePath, await prettier.format(readme, { ...style, parser: 'markdown' }));
+    console.log('Wrote bench/results.json and the figures of bench/README.md');
   }
 }
 

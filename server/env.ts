@@ -1,7 +1,7 @@
 import { adsOptionsFromEnv } from './ads.ts';
 import type { ServerOptions } from './app.ts';
 
-/** The server's settings from its environment and command line; the README lists them. */
+/** The server's settings from its environment and command line; docs/server.md lists them. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv,
   args: readonly string[] = [],

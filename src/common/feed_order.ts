@@ -49,8 +49,11 @@ export function replaceFirst(
   return next;
 }
 
-// Collections are replaced as a whole on every change, so each one is sorted once and a filter
-// change only narrows the sorted copy (10,000 favourites re-filter within a frame).
+// Collections are replaced as a whole on every change, so each one is sorted and grouped by genre
+// once, and a genre change only looks its group up in the sorted copy (10,000 favourites
+// re-filter within a frame).
+const genresOf = new WeakMap<readonly PoliceStation[], Map<string | undefined, PoliceStation[]>>();
+const NONE: readonly PoliceStation[] = Object.freeze([]);
 const cacheOf = new Map<Order, WeakMap<object, readonly PoliceStation[]>>();
 
 /** The feeds in `order`, sorted once per collection (a sorted copy is its own sorted form). */
@@ -65,6 +68,30 @@ export function sortedOnce(source: Feeds, order: Order): readonly PoliceStation[
     sorted = [...source.values()].sort(order);
     cache.set(source, sorted);
     cache.set(sorted, sorted);
+    genresOf.set(sorted, byGenre(sorted));
   }
   return sorted;
+}
+
+/** The feeds of one genre in a list, in its order; a sorted list was grouped when it was sorted. */
+export function ofGenre(list: readonly PoliceStation[], genre: string): readonly PoliceStation[] {
+  let groups = genresOf.get(list);
+  if (!groups) {
+    groups = byGenre(list);
+    genresOf.set(list, groups);
+  }
+  return groups.get(genre) ?? NONE;
+}
+
+function byGenre(list: readonly PoliceStation[]): Map<string | undefined, PoliceStation[]> {
+  const groups = new Map<string | undefined, PoliceStation[]>();
+  for (const station of list) {
+    const group = groups.get(station.genre);
+    if (group) {
+      group.push(station);
+    } else {
+      groups.set(station.genre, [station]);
+    }
+  }
+  return groups;
 }

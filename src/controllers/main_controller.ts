@@ -1,11 +1,17 @@
 import { signal, type Signal } from '@preact/signals';
 import { AppColors } from '../common/colors';
-import { byDescr, byListenersDescending, replaceFirst, sortedOnce } from '../common/feed_order';
+import {
+  byDescr,
+  byListenersDescending,
+  ofGenre,
+  replaceFirst,
+  sortedOnce,
+} from '../common/feed_order';
 import { screenMetrics } from '../common/metrics';
 import { NewestReply } from '../common/newest_reply';
 import { realText } from '../common/real_text';
 import { start } from '../common/start';
-import type { Change } from '../common/stored';
+import type { Change, StoredCollection } from '../common/stored';
 import { TextEditingController } from '../common/text_editing';
 import type { CountryStateCounty } from '../models/country_state_county_model';
 import { catagories } from '../models/genre_model';
@@ -34,6 +40,7 @@ import {
   storedGenreSelectedIdx,
   storedLastPlayed,
   storedMinutesRun,
+  withPlay,
 } from './stored_lists';
 
 /** What the lists read of the browse controller (whose module imports this one). */
@@ -43,9 +50,7 @@ interface CountryFilterOwner {
 
 type FeedMap = ReadonlyMap<number, PoliceStation>;
 type FeedList = readonly PoliceStation[];
-
-/** At most this many feeds are kept as last played. */
-export const LAST_PLAYED_LIMIT = 25;
+type StoredList = StoredCollection<FeedList, PoliceStation[]>;
 
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
@@ -248,35 +253,37 @@ export class MainController {
     return idx > 1 ? (catagories()[idx]?.title ?? '') : undefined;
   }
 
-  /** The test of both filters, or undefined when neither applies. */
-  private filterTest(): ((station: PoliceStation) => boolean) | undefined {
-    const title = this.genreTitle();
+  /** The test of the country filter, or undefined when it does not apply. */
+  private inCountry(): ((station: PoliceStation) => boolean) | undefined {
     const filter = this.browseController.selectedCountryFilter.value;
-    const byCountry = countryFilterApplies(filter);
-    if (title === undefined && !byCountry) {
+    if (!countryFilterApplies(filter)) {
       return undefined;
     }
     const code = filter.code;
-    return (s) =>
-      (title === undefined || s.genre === title) &&
-      (!byCountry || (s.countryCode !== undefined && s.countryCode === code));
+    return (s) => s.countryCode !== undefined && s.countryCode === code;
   }
 
-  /** The list narrowed by genre and country; the list itself when neither filter applies. */
+  /**
+   * The list narrowed by genre and country; the list itself when neither filter applies. A list
+   * is grouped by genre once, so that a genre change only looks its group up.
+   */
   filterList(list: FeedList): FeedList {
-    const keep = this.filterTest();
-    return keep ? list.filter(keep) : list;
+    const title = this.genreTitle();
+    const ofTitle = title === undefined ? list : ofGenre(list, title);
+    const inCountry = this.inCountry();
+    return inCountry ? ofTitle.filter(inCountry) : ofTitle;
   }
 
   /** The map narrowed by its values; the map itself when neither filter applies. */
   filterMap(map: FeedMap): FeedMap {
-    const keep = this.filterTest();
-    if (!keep) {
+    const title = this.genreTitle();
+    const inCountry = this.inCountry();
+    if (title === undefined && !inCountry) {
       return map;
     }
     const result = new Map<number, PoliceStation>();
     for (const [key, station] of map) {
-      if (keep(station)) {
+      if ((title === undefined || station.genre === title) && (inCountry?.(station) ?? true)) {
         result.set(key, station);
       }
     }
@@ -284,9 +291,9 @@ export class MainController {
   }
 
   rebuildFavList(): void {
-    const sorted = sortedOnce(this.favoriteStationsMap.value, byDescr);
-    const keep = this.filterTest();
-    this.favoriteStationsDisplay.value = keep ? sorted.filter(keep) : sorted;
+    this.favoriteStationsDisplay.value = this.filterList(
+      sortedOnce(this.favoriteStationsMap.value, byDescr),
+    );
     this.update();
   }
 
@@ -299,12 +306,12 @@ export class MainController {
 
   rebuildLastSearchedList(): void {
     const sorted = sortedOnce(this.lastSearchedStations.value, byListenersDescending);
-    const keep = this.filterTest();
-    if (!keep) {
+    const shown = this.filterList(sorted);
+    if (shown === sorted) {
       // With no filter the display list is the collection itself, which is reordered with it.
       this.lastSearchedStations.value = sorted;
     }
-    this.lastSearchedStationsDisplay.value = keep ? sorted.filter(keep) : sorted;
+    this.lastSearchedStationsDisplay.value = shown;
     this.update();
   }
 
@@ -317,7 +324,7 @@ export class MainController {
       this.browsedStations.value = sorted;
       return sorted;
     }
-    return sorted.filter((s) => s.genre === title);
+    return ofGenre(sorted, title);
   }
 
   async clickedFilterGenre(): Promise<void> {
@@ -464,23 +471,7 @@ export class MainController {
 
   async addToLastMap(station: PoliceStation): Promise<void> {
     const playedAt = timers.now();
-    this.lastPlayed.change((map) => {
-      const next = new Map<number, PoliceStation>();
-      for (const [key, entry] of map) {
-        if (entry.id !== station.id) {
-          next.set(key, entry);
-        }
-      }
-      // Make room by dropping the oldest plays (a stored list may even hold more than the limit).
-      if (next.size >= LAST_PLAYED_LIMIT) {
-        const oldestFirst = [...next.keys()].sort((a, b) => a - b);
-        for (const key of oldestFirst.slice(0, next.size - LAST_PLAYED_LIMIT + 1)) {
-          next.delete(key);
-        }
-      }
-      next.set(playedAt, station);
-      return next;
-    });
+    this.lastPlayed.change((map) => withPlay(map, playedAt, station));
     this.rebuildLastList();
     start(() => this.saveLastPlayed());
   }
@@ -504,13 +495,18 @@ export class MainController {
   }
 
   async updateLastSearched(station: PoliceStation): Promise<void> {
-    const replace: Change<FeedList> = (list) => replaceFirst(list, station) ?? list;
-    if (replaceFirst(this.lastSearchedStations.value, station)) {
-      this.lastSearch.change(replace);
-      this.rebuildLastSearchedList();
-      start(() => this.saveLastSeach());
-    } else if (!this.lastSearch.loaded) {
-      this.lastSearch.change(replace);
+    this.replaceStored(this.lastSearch, station, () => this.rebuildLastSearchedList());
+  }
+
+  /** Puts a feed asked for again in place in a stored list, or keeps it for the list's load. */
+  private replaceStored(list: StoredList, station: PoliceStation, rebuild: () => void): void {
+    const replace: Change<FeedList> = (feeds) => replaceFirst(feeds, station) ?? feeds;
+    if (replaceFirst(list.value.value, station)) {
+      list.change(replace);
+      rebuild();
+      start(() => list.save());
+    } else if (!list.loaded) {
+      list.change(replace);
     }
   }
 
@@ -528,15 +524,10 @@ export class MainController {
   }
 
   async updateBrowsed(station: PoliceStation): Promise<void> {
-    const replace: Change<FeedList> = (list) => replaceFirst(list, station) ?? list;
-    if (replaceFirst(this.browsedStations.value, station)) {
-      this.browsed.change(replace);
+    this.replaceStored(this.browsed, station, () => {
       this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
       this.update();
-      start(() => this.saveBrowsed());
-    } else if (!this.browsed.loaded) {
-      this.browsed.change(replace);
-    }
+    });
   }
 
   // ---- Usage counters and exit -------------------------------------------------------------

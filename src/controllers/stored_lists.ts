@@ -7,6 +7,9 @@ import type { PreferenceStore } from '../platform/preferences/preferences';
 import { countryFilterApplies } from '../services/radioreference_remote_call';
 
 type FeedMap = ReadonlyMap<number, PoliceStation>;
+
+/** At most this many feeds are kept as last played. */
+export const LAST_PLAYED_LIMIT = 25;
 type FeedList = readonly PoliceStation[];
 type FeedCollection = StoredCollection<FeedMap, Map<number, PoliceStation>>;
 
@@ -129,6 +132,27 @@ function readLastPlayed(store: PreferenceStore, map: Map<number, PoliceStation>)
     }
   });
   keepNewestPlayPerFeed(map);
+}
+
+/**
+ * The last played feeds with a new play of `station` at `playedAt`: its earlier play goes, and
+ * the oldest plays make room (a stored list may even hold more than the limit).
+ */
+export function withPlay(map: FeedMap, playedAt: number, station: PoliceStation): FeedMap {
+  const next = new Map<number, PoliceStation>();
+  for (const [key, entry] of map) {
+    if (entry.id !== station.id) {
+      next.set(key, entry);
+    }
+  }
+  if (next.size >= LAST_PLAYED_LIMIT) {
+    const oldestFirst = [...next.keys()].sort((a, b) => a - b);
+    for (const key of oldestFirst.slice(0, next.size - LAST_PLAYED_LIMIT + 1)) {
+      next.delete(key);
+    }
+  }
+  next.set(playedAt, station);
+  return next;
 }
 
 /** A feed is last played once: of stored plays of the same feed, only the newest is kept. */

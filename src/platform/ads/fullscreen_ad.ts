@@ -1,3 +1,4 @@
+import { element } from '../element';
 import type { NativeAdContent } from './ads';
 import './fullscreen_ad.css';
 
@@ -66,17 +67,4 @@ export function showFullscreenAd(content: NativeAdContent, handlers: FullscreenA
   document.body.append(overlay);
   overlay.showModal();
   close.focus();
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) {
-    node.textContent = text;
-  }
-  return node;
 }

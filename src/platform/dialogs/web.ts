@@ -1,3 +1,4 @@
+import { element } from '../element';
 import type { ConfirmDialog, Dialogs, ErrorDialog } from './dialogs';
 
 /** Called with every alert right after it opens, so the app can give it a history entry. */
@@ -13,19 +14,6 @@ export function setDialogTracker(next: DialogTracker | undefined): void {
 function cssArgb(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) {
-    node.textContent = text;
-  }
-  return node;
 }
 
 /** True for a click on the dialog's backdrop rather than on its box. */

@@ -35,7 +35,7 @@ export interface NotificationSettings {
 }
 
 export interface OpenOptions {
-  /** Audio focus: the web has no switch for these; see the README. */
+  /** Audio focus: the web has no switch for these; see docs/playback.md. */
   requestAudioFocus: boolean;
   resumeAfterInterruption: boolean;
   resumeOthersWhenDone: boolean;

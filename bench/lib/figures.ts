@@ -1,0 +1,172 @@
+import type { BytesResult } from './bytes.ts';
+import type { FilterResult } from './filter.ts';
+import type { MemoryResult } from './memory.ts';
+import type { SoundResult } from './sound.ts';
+import type { Phases, StartupResult } from './startup.ts';
+import { ratio, round } from './stats.ts';
+import { formatTable, type Row } from './table.ts';
+
+/** The app waits this long after start before it asks for the first list. */
+export const START_DELAY_MS = 100;
+
+/** What a bench run writes to bench/results.json (beside the flat figures derived from these). */
+export interface BenchResults {
+  date: string;
+  browser: string;
+  cpuThrottling: number;
+  runsPerMedian: number;
+  seconds: number;
+  loadAverage: { start: number; end: number };
+  startup?: StartupResult;
+  bytes?: BytesResult;
+  filter?: FilterResult;
+  sound?: SoundResult;
+  /** Tap to sound on a 16 kbps stream whose host sends no burst. */
+  noBurstSound?: SoundResult;
+  memory?: MemoryResult;
+}
+
+const ms = (value: number) => `${round(value)} ms`;
+const kb = (bytes: number) => `${round(bytes / 1000)} kB`;
+const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
+
+/** One table row per measure that was run, each beside its baseline and target. */
+export function figureRows(results: BenchResults): Row[] {
+  const { startup, bytes, filter, sound, noBurstSound, memory } = results;
+  const rows: Row[] = [];
+  if (startup) {
+    const app = startup.app.median;
+    const value = ratio(app - START_DELAY_MS, startup.bare.median);
+    rows.push({
+      measure: 'Start to first Top 50 card',
+      app: `${ms(app)} (−${START_DELAY_MS}: ${ms(app - START_DELAY_MS)})`,
+      baseline: `${ms(startup.bare.median)} bare page`,
+      ratio: value,
+      target: '≤ 1.3',
+      pass: value <= 1.3,
+    });
+  }
+  if (bytes) {
+    rows.push({
+      measure: 'JS+CSS before first card (gzip)',
+      app: kb(bytes.beforeFirstCardGzip),
+      baseline: `build: ${kb(bytes.totalJsCssGzip)} JS+CSS, ${kb(bytes.totalGzip)} all`,
+      ratio: null,
+      target: '≤ 60 kB',
+      pass: bytes.beforeFirstCardGzip <= 60_000,
+    });
+  }
+  for (const [i, rate] of (filter?.rates ?? []).entries()) {
+    const value = ratio(rate.app.median, rate.bare.median);
+    rows.push({
+      measure: `Genre tap to lists (${rate.cpuRate}x CPU)`,
+      app: `${ms(rate.app.median)} (work ${ms(rate.appWork.median)})`,
+      baseline: `${ms(rate.bare.median)} bare (work ${ms(rate.bareWork.median)}, sorting ${ms(rate.bareCompute.median)})`,
+      ratio: value,
+      target: i === 0 ? 'work ≤ 16 ms, ≤ 3' : '—',
+      pass: i === 0 ? rate.appWork.median <= 16 && value <= 3 : null,
+    });
+  }
+  if (sound) {
+    const value = ratio(sound.app.median, sound.bare.median);
+    rows.push({
+      measure: 'Tap to "Playing"',
+      app: ms(sound.app.median),
+      baseline: `${ms(sound.bare.median)} bare audio element`,
+      ratio: value,
+      target: '≤ 1.2',
+      pass: value <= 1.2,
+    });
+  }
+  if (noBurstSound) {
+    rows.push({
+      measure: 'Tap to "Playing", 16 kbps, no burst',
+      app: ms(noBurstSound.app.median),
+      baseline: `${ms(noBurstSound.bare.median)} bare audio element`,
+      ratio: ratio(noBurstSound.app.median, noBurstSound.bare.median),
+      target: '≤ 1.5 s',
+      pass: noBurstSound.app.median <= 1500,
+    });
+  }
+  if (memory) {
+    const heaps = [
+      memory.afterStart,
+      memory.afterCycles,
+      memory.afterPlayStart,
+      memory.afterPlaying,
+    ];
+    const growth = round((memory.afterPlaying - memory.afterStart) / 1e6, 2);
+    rows.push({
+      measure: 'Heap growth',
+      app: `${growth} MB`,
+      baseline: heaps.map(mb).join(' → '),
+      ratio: null,
+      target: '≤ 5 MB',
+      pass: growth <= 5,
+    });
+  }
+  return rows;
+}
+
+/** The lines printed under the table: what stands behind the figures. */
+export function figureNotes(results: BenchResults): string[] {
+  const { startup, filter, sound, memory } = results;
+  const notes: string[] = [];
+  if (startup) {
+    const phases = (p: Phases) =>
+      `code in ${ms(p.codeLoaded)}, top list asked ${ms(p.topRequested)}, ` +
+      `in ${ms(p.topReceived)}, card painted ${ms(p.firstCardPainted)}`;
+    notes.push(`Start-up (medians): app ${phases(startup.appPhases)}.`);
+    notes.push(`                    bare ${phases(startup.barePhases)}.`);
+  }
+  if (sound) {
+    notes.push(
+      `Tap to the audio element's "playing" event: app ${ms(sound.appMediaPlaying.median)}, ` +
+        `bare ${ms(sound.bareMediaPlaying.median)}.`,
+    );
+  }
+  if (filter) {
+    const seeded = filter.seeded;
+    notes.push(
+      `Filtering with ${seeded.favorites} favourites, ${seeded.lastPlayed} last played, ` +
+        `${seeded.lastSearched} last searched and ${seeded.browsed} browsed feeds stored.`,
+    );
+  }
+  if (memory) {
+    notes.push(
+      `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
+        `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} reads of the play position, ` +
+        `status line "${memory.statusLine}").`,
+    );
+  }
+  const load = results.loadAverage;
+  notes.push(`Load average ${load.start} at the start, ${load.end} at the end.`);
+  return notes;
+}
+
+export const FIGURES_START = '<!-- figures from bench/results.json: written by npm run bench -->';
+export const FIGURES_END = '<!-- end of figures -->';
+
+/** The README's figures section, between its markers, rewritten from `results`. */
+export function withFigures(readme: string, results: BenchResults): string {
+  const start = readme.indexOf(FIGURES_START);
+  const end = readme.indexOf(FIGURES_END);
+  if (start === -1 || end < start) {
+    throw new Error(`bench/README.md has lost its markers "${FIGURES_START}" and "${FIGURES_END}"`);
+  }
+  const section = [
+    FIGURES_START,
+    '',
+    `Run of ${results.date.slice(0, 16).replace('T', ' ')} UTC, ${results.browser}, ` +
+      `${results.cpuThrottling}× CPU throttling (filtering also at 1×), ` +
+      `${results.runsPerMedian} runs per median, ${results.seconds} s.`,
+    '',
+    formatTable(figureRows(results)),
+    '',
+    '```',
+    ...figureNotes(results),
+    '```',
+    '',
+  ].join('\n');
+  return readme.slice(0, start) + section + readme.slice(end);
+}
