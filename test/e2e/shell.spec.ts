@@ -1,25 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { touchDrag } from './support/touch';
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true });
 const menuItem = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const topCards = (page: Page) =>
   page.getByRole('region', { name: 'Top 50' }).locator('.hw-card-face[role="button"]');
-
-/** A one-finger drag, as the phone's touch screen sends it. */
-async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
-  for (let i = 1; i <= 8; i += 1) {
-    const x = from[0] + ((to[0] - from[0]) * i) / 8;
-    const y = from[1] + ((to[1] - from[1]) * i) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
