@@ -7,7 +7,7 @@ import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
-import { timers } from '../platform/timers';
+import { timers, type TimerHandle } from '../platform/timers';
 import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
@@ -139,24 +139,27 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
-  // The first frame holds the logo, the panel and the bottom bar, so that the start timer fires
-  // on time. The Top 50 section is built in a task just after the start chain has sent the top
-  // request, while it is under way; the genre chips (their bar keeps its height meanwhile) and
-  // the other sections follow the first list.
-  const main = Get.find(MainController);
-  // The player panel takes its height once the main controller has started, about 100 ms in;
-  // the lists below it stay hidden until then rather than jumping down by the panel's height.
-  const started = main.playerinfoSliverWithBannerHeight.value > 0;
+  // The first frame holds the logo, the genre bar, the panel and the bottom bar. The sections
+  // are built in a task just after the start chain has sent the top request and begun reading
+  // the stored lists, so that a favourite shows as soon as it is read, whether or not the
+  // directory ever answers; until then they would only jump down by the panel's height, which it
+  // takes in the start chain. The height is followed here, not read while rendering: the whole
+  // screen is not rebuilt before the top request has gone out.
   const [built, setBuilt] = useState(false);
-  const [staged, setStaged] = useState(false);
-  useEffect(() => afterFirstList(() => setStaged(true)), []);
+  const [iconsShown, setIconsShown] = useState(false);
+  useEffect(() => afterFirstList(() => setIconsShown(true)), []);
   useEffect(() => {
-    if (!started || built) {
-      return undefined;
-    }
-    const build = timers.once(0, () => setBuilt(true));
-    return () => build.cancel();
-  }, [started, built]);
+    let build: TimerHandle | undefined;
+    const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
+      if (height > 0 && !build) {
+        build = timers.once(0, () => setBuilt(true));
+      }
+    });
+    return () => {
+      stop();
+      build?.cancel();
+    };
+  }, []);
 
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -202,12 +205,12 @@ export function HomeScreen() {
         </div>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
-            {staged && <GenreCarousel />}
+            <GenreCarousel icons={iconsShown} />
           </div>
           <SliversSearchbarPlayerHomeScreen />
         </div>
-        <div class={`hw-home__content${started ? '' : ' hw-home__content--starting'}`}>
-          {(staged ? SECTIONS : built ? SECTIONS.slice(0, 1) : []).map((section) => (
+        <div class="hw-home__content">
+          {(built ? SECTIONS : []).map((section) => (
             <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
           ))}
           {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}

@@ -175,3 +175,35 @@ test('screens opened from home fade in over 800 ms', async ({ app }) => {
   await bar(app).getByRole('button', { name: 'Search' }).click();
   await expect(app.locator('.hw-route')).toHaveCSS('animation-duration', '0.8s');
 });
+
+test('with a directory that never answers, the genre bar and a stored favourite show at once', async ({
+  page,
+  server,
+}) => {
+  await page.route(/\/audio\//, () => new Promise<void>(() => {}));
+  await page.addInitScript(() => {
+    const favourite = {
+      id: 4242,
+      descr: 'Tunnel Fire Dispatch',
+      genre: 'Public Safety',
+      countryCode: 'US',
+      stateName: 'Ohio',
+      countyName: 'Franklin',
+      status: 1,
+      listeners: 3,
+      mount: 'http://127.0.0.1:1/none',
+      lastRefreshedTime: Date.now(),
+    };
+    localStorage.setItem('favorites', `s:${JSON.stringify([favourite])}`);
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+  const favourites = page.getByRole('region', { name: 'Favorites' });
+  await expect(favourites.getByText('Tunnel Fire Dispatch')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Aviation' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Filters : All' })).toBeVisible();
+  // Both were there within a second of the start, while the top list still waits.
+  expect(await page.evaluate(() => performance.now())).toBeLessThan(1000);
+  await expect(
+    page.getByRole('region', { name: 'Top 50' }).getByRole('progressbar', { name: 'Loading' }),
+  ).toBeVisible();
+});
