@@ -65,6 +65,41 @@ test('the side menu lists the police ten-codes; a tap outside closes them', asyn
   await expect(menuItem(app, 'About')).toBeHidden();
 });
 
+for (const { name, fontSize } of [
+  { name: 'the default text size', fontSize: 16 },
+  { name: 'large text', fontSize: 22 },
+]) {
+  test(`every ten-code fits its column at ${name}`, async ({ page, server }) => {
+    // The browser's own text size setting, as a reader would set it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await page.goto(server.url);
+    await openMenu(page);
+    await menuItem(page, 'Police 10-Codes').click();
+    const rows = page.getByRole('dialog', { name: 'Police 10-Codes' }).locator('.hw-tencode');
+    await expect(rows).toHaveCount(105);
+    const overflowing = await rows.evaluateAll((nodes) =>
+      nodes.flatMap((row) => {
+        row.scrollIntoView();
+        const code = row.querySelector('.hw-tencode__code');
+        const meaning = row.querySelector('.hw-tencode__meaning');
+        if (!code || !meaning) {
+          return ['a row without its two columns'];
+        }
+        const text = document.createRange();
+        text.selectNodeContents(code);
+        const textRight = text.getBoundingClientRect().right;
+        const columnRight = code.getBoundingClientRect().right;
+        const meaningLeft = meaning.getBoundingClientRect().left;
+        return textRight > columnRight || columnRight > meaningLeft ? [code.textContent] : [];
+      }),
+    );
+    expect(overflowing).toEqual([]);
+    const column = await rows.first().locator('.hw-tencode__code').boundingBox();
+    expect(column?.width).toBeGreaterThanOrEqual(60 * (fontSize / 16));
+  });
+}
+
 test('a ten-code meaning too long for five lines ends in an ellipsis', async ({ app }) => {
   await openMenu(app);
   await menuItem(app, 'Police 10-Codes').click();
