@@ -127,6 +127,42 @@ test('the first feed tap shows the full-screen ad; "Close ad" returns, later tap
   );
 });
 
+test('a feed that cannot play on the first tap: the ad and "Oops..." come one after the other', async ({
+  page: app,
+  server,
+}) => {
+  const lines = await openApp(app, server.url);
+  await app.route(/\/streams\//, (route) =>
+    route.fulfill({ status: 503, contentType: 'text/plain', body: 'Unavailable' }),
+  );
+  await expect.poll(() => lines).toContain('#### fullscreen ad:loaded');
+  // The most dialogs open at once, as the page saw them.
+  await app.evaluate(() => {
+    const w = window as unknown as { mostOpen: number };
+    w.mostOpen = 0;
+    new MutationObserver(() => {
+      w.mostOpen = Math.max(w.mostOpen, document.querySelectorAll('dialog[open]').length);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await topCards(app.getByRole('region', { name: 'Top 50' }))
+    .first()
+    .click();
+
+  const ad = fullscreenAd(app);
+  const oops = app.getByRole('dialog', { name: 'Oops...' });
+  const closeAd = () => ad.getByRole('button', { name: 'Close ad' }).click();
+  const closeOops = () => oops.getByRole('button', { name: 'Ok' }).click();
+  await expect(ad.or(oops)).toBeVisible();
+  const adFirst = await ad.isVisible();
+  await (adFirst ? closeAd() : closeOops());
+  const second = adFirst ? oops : ad;
+  await expect(second).toBeVisible();
+  await (adFirst ? closeOops() : closeAd());
+  await expect(ad).toHaveCount(0);
+  await expect(oops).toHaveCount(0);
+  expect(await app.evaluate(() => (window as unknown as { mostOpen: number }).mostOpen)).toBe(1);
+});
+
 for (const where of ['home', 'stations'] as const) {
   test(`back closes the full-screen ad and nothing else (${where})`, async ({
     page: app,
