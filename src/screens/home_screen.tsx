@@ -126,6 +126,44 @@ function BottomBar({ barRef }: BottomBarProps) {
   );
 }
 
+/** The genre bar, in the first frame; its chips' icons come once the first list is up. */
+function HomeGenres() {
+  const [icons, setIcons] = useState(false);
+  useEffect(() => afterFirstList(() => setIcons(true)), []);
+  return <GenreCarousel icons={icons} />;
+}
+
+/**
+ * The five sections, built in a task just after the start chain has sent the top request and
+ * begun reading the stored lists: a favourite shows as soon as it is read, whether or not the
+ * directory ever answers. Before that they would only jump down by the panel's height, which the
+ * start chain gives it. The height is followed here rather than read while rendering, and the
+ * sections are a part of their own, so that nothing else of the screen is built again for them.
+ */
+function HomeSections({ filler }: { filler: number }) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let build: TimerHandle | undefined;
+    const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
+      if (height > 0 && !build) {
+        build = timers.once(0, () => setBuilt(true));
+      }
+    });
+    return () => {
+      stop();
+      build?.cancel();
+    };
+  }, []);
+  return (
+    <div class="hw-home__content">
+      {(built ? SECTIONS : []).map((section) => (
+        <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
+      ))}
+      {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
+    </div>
+  );
+}
+
 /**
  * The home screen: the logo scrolls away, the genre bar floats back on any upward scroll, the
  * player panel stays pinned, then the five feed lists; below, a bottom bar that hides while the
@@ -139,28 +177,6 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
-  // The first frame holds the logo, the genre bar, the panel and the bottom bar. The sections
-  // are built in a task just after the start chain has sent the top request and begun reading
-  // the stored lists, so that a favourite shows as soon as it is read, whether or not the
-  // directory ever answers; until then they would only jump down by the panel's height, which it
-  // takes in the start chain. The height is followed here, not read while rendering: the whole
-  // screen is not rebuilt before the top request has gone out.
-  const [built, setBuilt] = useState(false);
-  const [iconsShown, setIconsShown] = useState(false);
-  useEffect(() => afterFirstList(() => setIconsShown(true)), []);
-  useEffect(() => {
-    let build: TimerHandle | undefined;
-    const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
-      if (height > 0 && !build) {
-        build = timers.once(0, () => setBuilt(true));
-      }
-    });
-    return () => {
-      stop();
-      build?.cancel();
-    };
-  }, []);
-
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) {
@@ -205,16 +221,11 @@ export function HomeScreen() {
         </div>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
-            <GenreCarousel icons={iconsShown} />
+            <HomeGenres />
           </div>
           <SliversSearchbarPlayerHomeScreen />
         </div>
-        <div class="hw-home__content">
-          {(built ? SECTIONS : []).map((section) => (
-            <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
-          ))}
-          {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
-        </div>
+        <HomeSections filler={filler} />
       </div>
       <BottomBar barRef={barRef} />
     </div>
