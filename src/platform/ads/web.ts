@@ -6,8 +6,9 @@
  *   GET {adsBaseUrl}adcolony?zone=…       a full-screen ad for an AdColony zone
  *
  * Each answers 200 with `{ "ad": { headline, body, price, store, callToAction, advertiser, icon,
- * images, clickUrl?, action? } }`, or 204 (or `{ "noFill": true }`) when it has no ad; any other status
- * is a failed load. Icon and image addresses may be relative to `adsBaseUrl`.
+ * images, clickUrl?, action? } }`, or 204 (or `{ "noFill": true }`) when it has no ad; any other
+ * status is a failed load. Icon and image addresses may be relative to `adsBaseUrl`; an ad of our
+ * own names an in-app `action` where an advertiser's gives a `clickUrl`.
  *
  * Ads are data only: no ad code is downloaded or run, and every ad text reaches the page as
  * text, never as markup.
