@@ -42,12 +42,15 @@ const BAR_ITEMS = [
 /** Latest moment, after start, at which the parts waiting for the first list are built anyway. */
 const FIRST_LIST_LATEST_MS = 3000;
 
+/** The genre icons wait less: without a directory, a bar of bare titles would look broken. */
+const GENRE_ICONS_LATEST_MS = 1500;
+
 /**
  * Runs `then` once, in a task after the first top list has been painted: once that list holds
- * feeds or its request has ended, whichever is first, and at the latest after 3 s. Start-up
- * keeps work that the first list does not need out of its way with it.
+ * feeds or its request has ended, whichever is first, and at the latest after `latestMs` (3 s).
+ * Start-up keeps work that the first list does not need out of its way with it.
  */
-export function afterFirstList(then: () => void): void {
+export function afterFirstList(then: () => void, latestMs = FIRST_LIST_LATEST_MS): void {
   const main = Get.find(MainController);
   let done = false;
   let seenLoading = false;
@@ -61,7 +64,7 @@ export function afterFirstList(then: () => void): void {
     // Two frames on: the one that shows the list has been painted before this runs.
     requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
   };
-  const latest = timers.once(FIRST_LIST_LATEST_MS, finish);
+  const latest = timers.once(latestMs, finish);
   const stop = effect(() => {
     const loading = main.isTopLoading.value;
     seenLoading ||= loading;
@@ -129,7 +132,7 @@ function BottomBar({ barRef }: BottomBarProps) {
 /** The genre bar, in the first frame; its chips' icons come once the first list is up. */
 function HomeGenres() {
   const [icons, setIcons] = useState(false);
-  useEffect(() => afterFirstList(() => setIcons(true)), []);
+  useEffect(() => afterFirstList(() => setIcons(true), GENRE_ICONS_LATEST_MS), []);
   return <GenreCarousel icons={icons} />;
 }
 
