@@ -8,7 +8,8 @@
  *   GET /ads/icons/<name>.svg     the icons and pictures the ads point at
  *   GET /ads/images/<name>.svg
  *
- * An ad reply is `{ "ad": { … } }` with status 200; no fill is 204; a failure is 503 with
+ * An ad reply is `{ "ad": { … } }` with status 200 (a house ad names an in-app `action` where an
+ * advertiser's ad would give a `clickUrl`); no fill is 204; a failure is 503 with
  * `{ "error": … }`. `latencyMs` delays every ad reply; `failRate` and `fillRate` (0 to 1) decide
  * how often a request fails, or, when it does not fail, how often it is filled.
  */
@@ -48,24 +49,39 @@ function numberFrom(text: string | undefined, fallback: number, min: number, max
   return value;
 }
 
-interface HouseAd {
+/**
+ * What the app does on a house ad's call to action, in place of an address: "dismiss" closes the
+ * ad (a banner stays blank until its next ad), "search" puts the finger in the search field,
+ * "browse" opens browse by place, "menu" opens the side menu, "top" opens the Top 50 list.
+ */
+export type HouseAdAction = 'dismiss' | 'search' | 'browse' | 'menu' | 'top';
+
+export interface HouseAd {
   headline: string;
   body: string;
   price: string;
   store: string;
   callToAction: string;
+  action: HouseAdAction;
   advertiser: string;
   icon: string;
   images: string[];
 }
 
-function houseAd(icon: string, headline: string, body: string, callToAction: string): HouseAd {
+function houseAd(
+  icon: string,
+  headline: string,
+  body: string,
+  callToAction: string,
+  action: HouseAdAction,
+): HouseAd {
   return {
     headline,
     body,
     price: 'Free',
     store: 'Harkwell',
     callToAction,
+    action,
     advertiser: 'Harkwell',
     icon: `icons/${icon}.svg`,
     images: [`images/${icon}.svg`],
@@ -73,11 +89,23 @@ function houseAd(icon: string, headline: string, body: string, callToAction: str
 }
 
 export const nativeAds: readonly HouseAd[] = Object.freeze([
-  houseAd('star', 'Star your feeds', 'Tap the star on a feed to keep it close.', 'Got it'),
-  houseAd('globe', 'Browse by place', 'Pick a country, a state, then a county.', 'Browse'),
-  houseAd('search', 'Find any feed', 'Search feeds and places by name.', 'Search'),
-  houseAd('tower', 'Listen live', 'Police, fire, aviation, rail and marine.', 'Listen'),
-  houseAd('book', 'Police 10-codes', 'The 10-code table is in the side menu.', 'Open menu'),
+  houseAd(
+    'star',
+    'Star your feeds',
+    'Tap the star on a feed to keep it close.',
+    'Got it',
+    'dismiss',
+  ),
+  houseAd(
+    'globe',
+    'Browse by place',
+    'Pick a country, a state, then a county.',
+    'Browse',
+    'browse',
+  ),
+  houseAd('search', 'Find any feed', 'Search feeds and places by name.', 'Search', 'search'),
+  houseAd('tower', 'Listen live', 'Police, fire, aviation, rail and marine.', 'Listen', 'top'),
+  houseAd('book', 'Police 10-codes', 'The 10-code table is in the side menu.', 'Open menu', 'menu'),
 ]);
 
 export const interstitialAd: HouseAd = Object.freeze(
@@ -86,6 +114,8 @@ export const interstitialAd: HouseAd = Object.freeze(
     'Live radio from around the world',
     'Thousands of volunteer feeds: public safety, aviation, rail, amateur radio and marine.',
     'Start listening',
+    // Shown at a tap on a feed, which is starting to play behind it.
+    'dismiss',
   ),
 );
 
@@ -95,6 +125,7 @@ export const adColonyAd: HouseAd = Object.freeze(
     'Every county, one tap away',
     'Browse the directory by country, state and county and play what you hear.',
     'Explore',
+    'browse',
   ),
 );
 

@@ -7,11 +7,12 @@ import { MainController } from '../controllers/main_controller';
 import { directoryQueryContext } from '../controllers/query_context';
 import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
-import { AdRequestGate } from '../platform/ads/web';
+import { AdRequestGate, setAppActionHandler } from '../platform/ads/web';
 import { createWebPlatform } from '../platform/web';
 import { afterFirstList } from '../screens/home_screen';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
+import { runHouseAdAction } from './house_ad_actions';
 import { MyApp } from './my_app';
 import { registerAppScreens } from './screens';
 import './styles.css';
@@ -33,6 +34,7 @@ export function main(): void {
   Get.put(new AdController());
   RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
   registerAppScreens();
+  setAppActionHandler(runHouseAdAction);
   const root = document.getElementById('app');
   if (root) {
     render(<MyApp />, root);

@@ -56,6 +56,9 @@ export class AudioController {
     return Get.find(named<NowPlayingLines>('MainController'));
   }
 
+  /** The open under way: the player reports stopped until its stream plays. */
+  private static opening: Promise<void> | undefined;
+
   static async play(station: PoliceStation): Promise<void> {
     debugPrint('play()');
     const player = platform().player;
@@ -76,6 +79,7 @@ export class AudioController {
     // Set after the open has started: opening drops the feed that played before, and its
     // "Stopped" must not hide that the new one is buffering.
     AudioController.playinfo_position.value = 'Buffering';
+    AudioController.opening = opening;
     try {
       await opening;
     } catch (error) {
@@ -96,6 +100,10 @@ export class AudioController {
         headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
         buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
       });
+    } finally {
+      if (AudioController.opening === opening) {
+        AudioController.opening = undefined;
+      }
     }
   }
 
@@ -130,6 +138,11 @@ export class AudioController {
 
   static get isPlaying(): boolean {
     return platform().player.isPlaying;
+  }
+
+  /** Stopped, with no stream being opened: nothing plays, is paused or is on its way. */
+  static get isIdle(): boolean {
+    return platform().player.state === 'stopped' && AudioController.opening === undefined;
   }
 
   /** Playing, or about to play again: a dropped stream is being reconnected. */
@@ -197,6 +210,8 @@ export class AudioController {
   }
 
   onInit(): void {
+    // Nothing is being opened when the controller starts.
+    AudioController.opening = undefined;
     const player = platform().player;
     this.subscriptions.push(
       player.onState((state) => {

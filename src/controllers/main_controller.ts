@@ -93,6 +93,8 @@ export class MainController {
 
   private audioControllerRef: AudioController | undefined;
   private adControllerRef: AdController | undefined;
+  /** The feed last tapped, which the player panel shows: play after a stop plays it again. */
+  private panelStation: PoliceStation | undefined;
 
   private readonly favorites = storedFavorites(this.favoriteStationsMap);
   private readonly lastPlayed = storedLastPlayed(this.lastPlayedStationsMap);
@@ -379,6 +381,7 @@ export class MainController {
 
   async clickedStation(station: PoliceStation): Promise<void> {
     this.update();
+    this.panelStation = station;
     let feed = station;
     let refreshed = false;
     const age = timers.now() - (station.lastRefreshedTime ?? Number.NEGATIVE_INFINITY);
@@ -390,6 +393,9 @@ export class MainController {
         return;
       }
       refreshed = true;
+      if (this.panelStation === station) {
+        this.panelStation = feed;
+      }
     }
     start(() => this.addToLastMap(feed));
     start(() => AudioController.play(feed));
@@ -403,6 +409,13 @@ export class MainController {
   }
 
   togglePlaying(): void {
+    // A stopped player has let its feed go, and only resumes a pause: play after a stop plays the
+    // panel's feed again, as a tap on its card does (with the same ad pacing and last played).
+    const feed = this.panelStation;
+    if (feed && AudioController.isIdle) {
+      start(() => this.clickedStation(feed));
+      return;
+    }
     start(() => AudioController.toggle());
     start(() => this.adController.showAdmobFullscreenAd());
   }

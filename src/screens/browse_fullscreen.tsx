@@ -31,13 +31,45 @@ const levels = [
   CountryStateCountyListType.County,
 ] as const;
 
+/** How far a finger must travel sideways on the tab bar to move to the next tab. */
+const TAB_SWIPE_MIN = 40;
+
 function BrowseTabs() {
   const browse = Get.find(BrowseTabController);
   const index = browse.controller.index.value;
   const size = tabLabelSize(screenMetrics.mediaScreen.width);
   const count = browse.tabs.length;
+  const press = useRef<{ id: number; x: number; y: number } | null>(null);
+  // A sideways swipe on the bar moves one tab that way, as a swipe on the pages does; the bar
+  // takes no vertical scroll of its own, so a vertical drag still moves the screen.
+  const onPointerUp = (event: PointerEvent) => {
+    const start = press.current;
+    press.current = null;
+    if (!start || start.id !== event.pointerId) {
+      return;
+    }
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dx) < TAB_SWIPE_MIN || Math.abs(dx) < 2 * Math.abs(dy)) {
+      return;
+    }
+    const next = Math.min(
+      count - 1,
+      Math.max(0, browse.controller.index.peek() + (dx < 0 ? 1 : -1)),
+    );
+    browse.controller.animateTo(next);
+  };
   return (
-    <div class="hw-tabs" role="tablist" aria-label="Browse by place">
+    <div
+      class="hw-tabs"
+      role="tablist"
+      aria-label="Browse by place"
+      onPointerDown={(event) => {
+        press.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+      }}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (press.current = null)}
+    >
       <span
         class="hw-tab-highlight"
         aria-hidden="true"

@@ -7,7 +7,7 @@ import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
-import { timers } from '../platform/timers';
+import { timers, type TimerHandle } from '../platform/timers';
 import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
@@ -42,12 +42,15 @@ const BAR_ITEMS = [
 /** Latest moment, after start, at which the parts waiting for the first list are built anyway. */
 const FIRST_LIST_LATEST_MS = 3000;
 
+/** The genre icons wait less: without a directory, a bar of bare titles would look broken. */
+const GENRE_ICONS_LATEST_MS = 1500;
+
 /**
  * Runs `then` once, in a task after the first top list has been painted: once that list holds
- * feeds or its request has ended, whichever is first, and at the latest after 3 s. Start-up
- * keeps work that the first list does not need out of its way with it.
+ * feeds or its request has ended, whichever is first, and at the latest after `latestMs` (3 s).
+ * Start-up keeps work that the first list does not need out of its way with it.
  */
-export function afterFirstList(then: () => void): void {
+export function afterFirstList(then: () => void, latestMs = FIRST_LIST_LATEST_MS): void {
   const main = Get.find(MainController);
   let done = false;
   let seenLoading = false;
@@ -61,7 +64,7 @@ export function afterFirstList(then: () => void): void {
     // Two frames on: the one that shows the list has been painted before this runs.
     requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
   };
-  const latest = timers.once(FIRST_LIST_LATEST_MS, finish);
+  const latest = timers.once(latestMs, finish);
   const stop = effect(() => {
     const loading = main.isTopLoading.value;
     seenLoading ||= loading;
@@ -126,6 +129,44 @@ function BottomBar({ barRef }: BottomBarProps) {
   );
 }
 
+/** The genre bar, in the first frame; its chips' icons come once the first list is up. */
+function HomeGenres() {
+  const [icons, setIcons] = useState(false);
+  useEffect(() => afterFirstList(() => setIcons(true), GENRE_ICONS_LATEST_MS), []);
+  return <GenreCarousel icons={icons} />;
+}
+
+/**
+ * The five sections, built in a task just after the start chain has sent the top request and
+ * begun reading the stored lists: a favourite shows as soon as it is read, whether or not the
+ * directory ever answers. Before that they would only jump down by the panel's height, which the
+ * start chain gives it. The height is followed here rather than read while rendering, and the
+ * sections are a part of their own, so that nothing else of the screen is built again for them.
+ */
+function HomeSections({ filler }: { filler: number }) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let build: TimerHandle | undefined;
+    const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
+      if (height > 0 && !build) {
+        build = timers.once(0, () => setBuilt(true));
+      }
+    });
+    return () => {
+      stop();
+      build?.cancel();
+    };
+  }, []);
+  return (
+    <div class="hw-home__content">
+      {(built ? SECTIONS : []).map((section) => (
+        <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
+      ))}
+      {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
+    </div>
+  );
+}
+
 /**
  * The home screen: the logo scrolls away, the genre bar floats back on any upward scroll, the
  * player panel stays pinned, then the five feed lists; below, a bottom bar that hides while the
@@ -139,25 +180,6 @@ export function HomeScreen() {
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
-  // The first frame holds the logo, the panel and the bottom bar, so that the start timer fires
-  // on time. The Top 50 section is built in a task just after the start chain has sent the top
-  // request, while it is under way; the genre chips (their bar keeps its height meanwhile) and
-  // the other sections follow the first list.
-  const main = Get.find(MainController);
-  // The player panel takes its height once the main controller has started, about 100 ms in;
-  // the lists below it stay hidden until then rather than jumping down by the panel's height.
-  const started = main.playerinfoSliverWithBannerHeight.value > 0;
-  const [built, setBuilt] = useState(false);
-  const [staged, setStaged] = useState(false);
-  useEffect(() => afterFirstList(() => setStaged(true)), []);
-  useEffect(() => {
-    if (!started || built) {
-      return undefined;
-    }
-    const build = timers.once(0, () => setBuilt(true));
-    return () => build.cancel();
-  }, [started, built]);
-
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) {
@@ -202,16 +224,11 @@ export function HomeScreen() {
         </div>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
-            {staged && <GenreCarousel />}
+            <HomeGenres />
           </div>
           <SliversSearchbarPlayerHomeScreen />
         </div>
-        <div class={`hw-home__content${started ? '' : ' hw-home__content--starting'}`}>
-          {(staged ? SECTIONS : built ? SECTIONS.slice(0, 1) : []).map((section) => (
-            <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
-          ))}
-          {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
-        </div>
+        <HomeSections filler={filler} />
       </div>
       <BottomBar barRef={barRef} />
     </div>

@@ -1,3 +1,4 @@
+import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { BannerView } from '../controllers/ad_controller';
 import type { NativeAdContent, NativeAdController } from '../platform/ads/ads';
@@ -13,6 +14,13 @@ export function BannerBox({ view }: { view: BannerView }) {
       {view.kind === 'native' ? <NativeAdBanner controller={view.controller} /> : null}
     </div>
   );
+}
+
+/** A text whose hyphenated words never break at the hyphen ("Police 10-codes"). */
+function keptWhole(text: string): ComponentChild[] {
+  return text
+    .split(/(\S+-\S+)/)
+    .map((part, index) => (index % 2 === 1 ? <span class="native-ad__whole">{part}</span> : part));
 }
 
 /**
@@ -42,7 +50,7 @@ export function NativeAdBanner({ controller }: { controller: NativeAdController 
         <span class="native-ad__icon" />
       )}
       <div class="native-ad__texts">
-        <div class="native-ad__headline">{ad.headline}</div>
+        <div class="native-ad__headline">{keptWhole(ad.headline)}</div>
         <div class="native-ad__line">
           <span class="native-ad__badge">Ad</span>
           <span class="native-ad__advertiser">{ad.advertiser}</span>

@@ -79,7 +79,7 @@ function onStripKey(event: KeyboardEvent, index: number): void {
   strip?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
 }
 
-function GenreStrip() {
+function GenreStrip({ icons }: { icons: boolean }) {
   const selected = Get.find(MainController).genreSelectedIdx.value;
   const large = textScaleFactorLarge();
   return (
@@ -101,7 +101,11 @@ function GenreStrip() {
           onClick={() => tapGenre(index)}
           onKeyDown={(event) => onStripKey(event, index)}
         >
-          <img src={genre.icon} alt="" width={35} height={35} class="hw-genre-icon" />
+          {icons ? (
+            <img src={genre.icon} alt="" width={35} height={35} class="hw-genre-icon" />
+          ) : (
+            <span class="hw-genre-icon" />
+          )}
           <span class="hw-genre-title">{genre.title}</span>
         </button>
       ))}
@@ -109,8 +113,16 @@ function GenreStrip() {
   );
 }
 
+export interface GenreCarouselProps {
+  /**
+   * Whether the chips show their icons. The home screen shows the bar in its first frame and the
+   * icons once the first list is up: ten image loads would otherwise stand in the way of it.
+   */
+  icons: boolean;
+}
+
 /** The genre bar: the heading, the country pill and one chip per genre of the catalogue. */
-export function GenreCarousel() {
+export function GenreCarousel({ icons }: GenreCarouselProps) {
   const dialog = useRef<HTMLDialogElement>(null);
   // The rows are taken when the dialog opens; it does not follow later changes of the list.
   const [rows, setRows] = useState<readonly CountryStateCounty[] | null>(null);
@@ -136,7 +148,7 @@ export function GenreCarousel() {
         <Heading />
         <CountryPill onOpen={showTestDialog} />
       </div>
-      <GenreStrip />
+      <GenreStrip icons={icons} />
       <dialog
         ref={dialog}
         class="hw-country-dialog"

@@ -127,6 +127,42 @@ test('the first feed tap shows the full-screen ad; "Close ad" returns, later tap
   );
 });
 
+test('a feed that cannot play on the first tap: the ad and "Oops..." come one after the other', async ({
+  page: app,
+  server,
+}) => {
+  const lines = await openApp(app, server.url);
+  await app.route(/\/streams\//, (route) =>
+    route.fulfill({ status: 503, contentType: 'text/plain', body: 'Unavailable' }),
+  );
+  await expect.poll(() => lines).toContain('#### fullscreen ad:loaded');
+  // The most dialogs open at once, as the page saw them.
+  await app.evaluate(() => {
+    const w = window as unknown as { mostOpen: number };
+    w.mostOpen = 0;
+    new MutationObserver(() => {
+      w.mostOpen = Math.max(w.mostOpen, document.querySelectorAll('dialog[open]').length);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await topCards(app.getByRole('region', { name: 'Top 50' }))
+    .first()
+    .click();
+
+  const ad = fullscreenAd(app);
+  const oops = app.getByRole('dialog', { name: 'Oops...' });
+  const closeAd = () => ad.getByRole('button', { name: 'Close ad' }).click();
+  const closeOops = () => oops.getByRole('button', { name: 'Ok' }).click();
+  await expect(ad.or(oops)).toBeVisible();
+  const adFirst = await ad.isVisible();
+  await (adFirst ? closeAd() : closeOops());
+  const second = adFirst ? oops : ad;
+  await expect(second).toBeVisible();
+  await (adFirst ? closeOops() : closeAd());
+  await expect(ad).toHaveCount(0);
+  await expect(oops).toHaveCount(0);
+  expect(await app.evaluate(() => (window as unknown as { mostOpen: number }).mostOpen)).toBe(1);
+});
+
 for (const where of ['home', 'stations'] as const) {
   test(`back closes the full-screen ad and nothing else (${where})`, async ({
     page: app,
@@ -194,4 +230,123 @@ test('with the ad server failing, banners stay blank blue boxes and the app work
     await page.close();
     await failing.close();
   }
+});
+
+test.describe('house ads lead into the app', () => {
+  /** Every native ad request of the page is answered with `ad`. */
+  async function serveNative(page: Page, ad: object): Promise<void> {
+    await page.route(/\/ads\/native\?/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ ad }) }),
+    );
+  }
+  const houseAd = (callToAction: string) => {
+    const ad = nativeAds.find((each) => each.callToAction === callToAction);
+    if (!ad) {
+      throw new Error(`no house ad says "${callToAction}"`);
+    }
+    return ad;
+  };
+  const tapAction = async (page: Page, callToAction: string) => {
+    const banner = homeBanner(page).getByRole('complementary', { name: 'Advertisement' });
+    await banner.getByRole('button', { name: callToAction }).click();
+  };
+
+  const cases: { callToAction: string; leadsTo: (page: Page) => Promise<void> }[] = [
+    {
+      callToAction: 'Search',
+      leadsTo: (page) =>
+        expect(page.locator('.hw-panel-home').getByRole('searchbox')).toBeFocused(),
+    },
+    {
+      callToAction: 'Browse',
+      leadsTo: (page) => expect(page.locator('[data-screen="browse"]')).toBeVisible(),
+    },
+    {
+      callToAction: 'Open menu',
+      leadsTo: (page) =>
+        expect(page.getByRole('button', { name: 'Police 10-Codes', exact: true })).toBeVisible(),
+    },
+    {
+      callToAction: 'Listen',
+      leadsTo: (page) =>
+        expect(
+          page.locator('[data-screen="stations"]').getByRole('region', { name: 'Top 50' }),
+        ).toBeVisible(),
+    },
+    {
+      // The banner is closed until its next ad.
+      callToAction: 'Got it',
+      leadsTo: async (page) => {
+        await expect(homeBanner(page).getByRole('complementary')).toHaveCount(0);
+        await expect(homeBanner(page)).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+      },
+    },
+  ];
+  for (const { callToAction, leadsTo } of cases) {
+    test(`"${callToAction}" on the home banner`, async ({ page, server }) => {
+      await serveNative(page, houseAd(callToAction));
+      await page.goto(server.url);
+      await tapAction(page, callToAction);
+      await leadsTo(page);
+      await expect(fullscreenAd(page)).toHaveCount(0);
+    });
+  }
+
+  test('"Police 10-codes" keeps "10-codes" on one line', async ({ page, server }) => {
+    await serveNative(page, houseAd('Open menu'));
+    await page.goto(server.url);
+    const headline = homeBanner(page).locator('.native-ad__headline');
+    await expect(headline).toHaveText('Police 10-codes');
+    const lines = await headline.evaluate((node) => {
+      const text = node.textContent ?? '';
+      const range = document.createRange();
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      const start = text.indexOf('10-');
+      let seen = 0;
+      for (let at = walker.nextNode(); at; at = walker.nextNode()) {
+        const length = at.textContent?.length ?? 0;
+        if (start >= seen && start < seen + length) {
+          range.setStart(at, start - seen);
+          range.setEnd(at, start - seen + '10-codes'.length);
+        }
+        seen += length;
+      }
+      return range.getClientRects().length;
+    });
+    expect(lines).toBe(1);
+  });
+
+  test("an advertiser's ad with an address opens it, and nothing in the app", async ({
+    page,
+    server,
+  }) => {
+    const address = `${server.url}ads/images/star.svg`;
+    await serveNative(page, { ...houseAd('Open menu'), clickUrl: address });
+    await page.goto(server.url);
+    const opened = page.waitForEvent('popup');
+    await tapAction(page, 'Open menu');
+    expect((await opened).url()).toBe(address);
+    await expect(page.getByRole('button', { name: 'Police 10-Codes', exact: true })).toBeHidden();
+  });
+
+  test('the call to action of a full-screen house ad closes it and leads into the app', async ({
+    page,
+    server,
+  }) => {
+    await page.route(/\/ads\/interstitial\?/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ ad: { ...interstitialAd, action: 'browse' } }),
+      }),
+    );
+    const lines = await openApp(page, server.url);
+    await expect.poll(() => lines).toContain('#### fullscreen ad:loaded');
+    await topCards(page.getByRole('region', { name: 'Top 50' }))
+      .first()
+      .click();
+    await fullscreenAd(page).getByRole('button', { name: interstitialAd.callToAction }).click();
+    await expect(fullscreenAd(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="browse"]')).toBeVisible();
+  });
 });

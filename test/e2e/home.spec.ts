@@ -175,3 +175,61 @@ test('screens opened from home fade in over 800 ms', async ({ app }) => {
   await bar(app).getByRole('button', { name: 'Search' }).click();
   await expect(app.locator('.hw-route')).toHaveCSS('animation-duration', '0.8s');
 });
+
+test('with a directory that never answers, the genre bar and a stored favourite show at once', async ({
+  page,
+  server,
+}) => {
+  await page.route(/\/audio\//, () => new Promise<void>(() => {}));
+  await page.addInitScript(() => {
+    const favourite = {
+      id: 4242,
+      descr: 'Tunnel Fire Dispatch',
+      genre: 'Public Safety',
+      countryCode: 'US',
+      stateName: 'Ohio',
+      countyName: 'Franklin',
+      status: 1,
+      listeners: 3,
+      mount: 'http://127.0.0.1:1/none',
+      lastRefreshedTime: Date.now(),
+    };
+    localStorage.setItem('favorites', `s:${JSON.stringify([favourite])}`);
+    // When each first came into the page, in ms since the start (the test reads it afterwards,
+    // so a slow poll of ours does not count).
+    const seen: Record<string, number> = {};
+    (window as unknown as { seen: Record<string, number> }).seen = seen;
+    new MutationObserver(() => {
+      const favourites = document.querySelector('[aria-label="Favorites"]');
+      if (favourites?.textContent?.includes('Tunnel Fire Dispatch')) {
+        seen.favourite ??= performance.now();
+      }
+      if (document.querySelector('[role="radio"][aria-checked="true"]')) {
+        seen.chips ??= performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+  const favourites = page.getByRole('region', { name: 'Favorites' });
+  await expect(favourites.getByText('Tunnel Fire Dispatch')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Aviation' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Filters : All' })).toBeVisible();
+  // Both were there within a second of the start, while the top list still waits.
+  const seen = await page.evaluate(() => (window as unknown as { seen: object }).seen);
+  expect(seen).toEqual({ favourite: expect.any(Number), chips: expect.any(Number) });
+  expect(Math.max(...Object.values(seen))).toBeLessThan(1000);
+  await expect(
+    page.getByRole('region', { name: 'Top 50' }).getByRole('progressbar', { name: 'Loading' }),
+  ).toBeVisible();
+  // The chips' icons follow without waiting much longer for the directory's first list.
+  const iconAskedAt = () =>
+    page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/airplane.png'))?.startTime ?? null,
+    );
+  await expect.poll(iconAskedAt).not.toBeNull();
+  expect(await iconAskedAt()).toBeLessThan(2800);
+  await expect(page.getByRole('radio', { name: 'Aviation' }).locator('img')).toBeVisible();
+});

@@ -68,7 +68,7 @@ const sessionMetadata = (page: Page) =>
       : null;
   });
 
-test('a tapped feed plays, pauses, resumes and stops', async ({ app }) => {
+test('a tapped feed plays, pauses, resumes, stops, and plays again', async ({ app }) => {
   const card = topCards(app).first();
   await expect(card).toBeVisible();
   await expect(status(app)).toHaveText('Stopped');
@@ -97,6 +97,13 @@ test('a tapped feed plays, pauses, resumes and stops', async ({ app }) => {
   expect(stopped?.paused).toBe(true);
   expect(stopped?.src).toBe('');
   expect(await sessionMetadata(app)).toBeNull();
+
+  // The panel still shows the feed: play opens it again.
+  await expect(panel(app).locator('.hw-info-line').nth(0)).toHaveText(title);
+  await panel(app).getByRole('button', { name: 'Play' }).click();
+  await expect(status(app)).toHaveText(/^Playing - \d+:\d\d:\d\d$/, { timeout: STARTS_WITHIN_MS });
+  await expectAudioFlowing(app);
+  expect(await sessionMetadata(app)).toEqual({ title, artist: place, album: title });
 });
 
 const failures = [

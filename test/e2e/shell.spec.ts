@@ -1,25 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { touchDrag } from './support/touch';
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true });
 const menuItem = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const exitDialog = (page: Page) => page.getByRole('dialog', { name: 'Are you sure?' });
 const topCards = (page: Page) =>
   page.getByRole('region', { name: 'Top 50' }).locator('.hw-card-face[role="button"]');
-
-/** A one-finger drag, as the phone's touch screen sends it. */
-async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
-  for (let i = 1; i <= 8; i += 1) {
-    const x = from[0] + ((to[0] - from[0]) * i) / 8;
-    const y = from[1] + ((to[1] - from[1]) * i) / 8;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
@@ -77,6 +64,41 @@ test('the side menu lists the police ten-codes; a tap outside closes them', asyn
   await expect(dialog).toHaveCount(0);
   await expect(menuItem(app, 'About')).toBeHidden();
 });
+
+for (const { name, fontSize } of [
+  { name: 'the default text size', fontSize: 16 },
+  { name: 'large text', fontSize: 22 },
+]) {
+  test(`every ten-code fits its column at ${name}`, async ({ page, server }) => {
+    // The browser's own text size setting, as a reader would set it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await page.goto(server.url);
+    await openMenu(page);
+    await menuItem(page, 'Police 10-Codes').click();
+    const rows = page.getByRole('dialog', { name: 'Police 10-Codes' }).locator('.hw-tencode');
+    await expect(rows).toHaveCount(105);
+    const overflowing = await rows.evaluateAll((nodes) =>
+      nodes.flatMap((row) => {
+        row.scrollIntoView();
+        const code = row.querySelector('.hw-tencode__code');
+        const meaning = row.querySelector('.hw-tencode__meaning');
+        if (!code || !meaning) {
+          return ['a row without its two columns'];
+        }
+        const text = document.createRange();
+        text.selectNodeContents(code);
+        const textRight = text.getBoundingClientRect().right;
+        const columnRight = code.getBoundingClientRect().right;
+        const meaningLeft = meaning.getBoundingClientRect().left;
+        return textRight > columnRight || columnRight > meaningLeft ? [code.textContent] : [];
+      }),
+    );
+    expect(overflowing).toEqual([]);
+    const column = await rows.first().locator('.hw-tencode__code').boundingBox();
+    expect(column?.width).toBeGreaterThanOrEqual(60 * (fontSize / 16));
+  });
+}
 
 test('a ten-code meaning too long for five lines ends in an ellipsis', async ({ app }) => {
   await openMenu(app);

@@ -28,6 +28,11 @@ export interface NativeAdContent {
   imageUris: string[];
   /** Where a tap on the call to action leads. */
   clickUrl?: string;
+  /**
+   * An ad of our own leads into the app instead: the name of what the call to action does there.
+   * "dismiss" closes the ad; the app gives the others their meaning (see `setAppActionHandler`).
+   */
+  appAction?: string;
 }
 
 export interface NativeAdController {
@@ -40,7 +45,10 @@ export interface NativeAdController {
   readonly ad: NativeAdContent | null;
   /** Subscribes to changes of `ad` (for the banner view). */
   onAdChange(listener: (ad: NativeAdContent | null) => void): Unsubscribe;
-  /** The user tapped the call to action of the ad held; the client decides where it leads. */
+  /**
+   * The user tapped the call to action of the ad held; the client decides where it leads. An ad
+   * that is dismissed leaves the banner blank until the next load.
+   */
   click(): void;
   /** Releases the ad: later loads, and the outcome of a load under way, are dropped. */
   dispose(): void;

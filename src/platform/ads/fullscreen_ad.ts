@@ -1,3 +1,4 @@
+import { screenTurns } from '../dialogs/turns';
 import { element } from '../element';
 import type { NativeAdContent } from './ads';
 import './fullscreen_ad.css';
@@ -17,6 +18,19 @@ export interface FullscreenAdHandlers {
  * text content, and the looks come from the stylesheet, so the page needs no inline styles.
  */
 export function showFullscreenAd(content: NativeAdContent, handlers: FullscreenAdHandlers): void {
+  // In its turn: over an alert that is up, the ad waits until the alert has gone.
+  screenTurns.take((gone) =>
+    cover(content, {
+      ...handlers,
+      onClose: () => {
+        gone();
+        handlers.onClose();
+      },
+    }),
+  );
+}
+
+function cover(content: NativeAdContent, handlers: FullscreenAdHandlers): void {
   const previousFocus =
     document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const overlay = element('dialog', 'harkwell-fullscreen-ad');

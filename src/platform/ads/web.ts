@@ -6,8 +6,9 @@
  *   GET {adsBaseUrl}adcolony?zone=…       a full-screen ad for an AdColony zone
  *
  * Each answers 200 with `{ "ad": { headline, body, price, store, callToAction, advertiser, icon,
- * images, clickUrl? } }`, or 204 (or `{ "noFill": true }`) when it has no ad; any other status
- * is a failed load. Icon and image addresses may be relative to `adsBaseUrl`.
+ * images, clickUrl?, action? } }`, or 204 (or `{ "noFill": true }`) when it has no ad; any other
+ * status is a failed load. Icon and image addresses may be relative to `adsBaseUrl`; an ad of our
+ * own names an in-app `action` where an advertiser's gives a `clickUrl`.
  *
  * Ads are data only: no ad code is downloaded or run, and every ad text reaches the page as
  * text, never as markup.
@@ -34,6 +35,26 @@ export const INTERSTITIAL_LIFETIME_MS = 60 * 60 * 1000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_TEXT_LENGTH = 200;
 const MAX_IMAGES = 4;
+/** The form of an in-app action's name: a short plain word. */
+const ACTION_NAME = /^[a-z]{1,20}$/;
+const DISMISS = 'dismiss';
+
+let appActionHandler: ((action: string) => void) | undefined;
+
+/**
+ * The app gives meaning to the in-app actions of its own ads ("search", "browse", …) here; the
+ * platform layer knows nothing of them beyond "dismiss", which closes the ad.
+ */
+export function setAppActionHandler(handler: ((action: string) => void) | undefined): void {
+  appActionHandler = handler;
+}
+
+/** A call to action that leads nowhere outside: it runs the ad's in-app action, if any. */
+function runAppAction(action: string | undefined): void {
+  if (action !== undefined && action !== DISMISS) {
+    appActionHandler?.(action);
+  }
+}
 
 type AdReply =
   | { readonly kind: 'ad'; readonly content: NativeAdContent }
@@ -136,6 +157,8 @@ class HouseAdSource {
     }
     const images = Array.isArray(ad.images) ? ad.images.slice(0, MAX_IMAGES) : [];
     const clickUrl = this.address(ad.clickUrl);
+    const appAction =
+      typeof ad.action === 'string' && ACTION_NAME.test(ad.action) ? ad.action : undefined;
     const content: NativeAdContent = {
       headline: text(ad.headline),
       body: text(ad.body),
@@ -146,6 +169,7 @@ class HouseAdSource {
       iconUri: this.address(ad.icon),
       imageUris: images.map((image) => this.address(image)).filter((uri) => uri !== ''),
       ...(clickUrl ? { clickUrl } : {}),
+      ...(appAction ? { appAction } : {}),
     };
     return { kind: 'ad', content: Object.freeze(content) };
   }
@@ -263,7 +287,14 @@ class WebNativeAdController implements NativeAdController {
   }
 
   click(): void {
-    openClickUrl(this.held?.clickUrl);
+    const ad = this.held;
+    if (ad === null || openClickUrl(ad.clickUrl)) {
+      return;
+    }
+    if (ad.appAction === DISMISS) {
+      this.hold(null);
+    }
+    runAppAction(ad.appAction);
   }
 
   dispose(): void {
@@ -439,8 +470,24 @@ function showFullscreenAd(
     queueMicrotask(handlers.onClose);
     return;
   }
+  // A call to action that leaves nothing open outside closes the ad; its in-app action runs once
+  // the ad has gone, so that it acts on the screen the ad covered.
+  let stayed = false;
+  const withAction = {
+    onClick: () => {
+      const left = handlers.onClick();
+      stayed = !left;
+      return left;
+    },
+    onClose: () => {
+      handlers.onClose();
+      if (stayed) {
+        runAppAction(content.appAction);
+      }
+    },
+  };
   import('./fullscreen_ad').then(
-    (overlay) => overlay.showFullscreenAd(content, handlers),
+    (overlay) => overlay.showFullscreenAd(content, withAction),
     () => handlers.onClose(),
   );
 }

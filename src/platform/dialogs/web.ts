@@ -1,5 +1,6 @@
 import { element } from '../element';
 import type { ConfirmDialog, Dialogs, ErrorDialog } from './dialogs';
+import { screenTurns } from './turns';
 
 /** Called with every alert right after it opens, so the app can give it a history entry. */
 export type DialogTracker = (dialog: HTMLDialogElement) => void;
@@ -53,11 +54,21 @@ function buildAlert(kind: string, title: string, text: string, headerColor: numb
   return { dialog, actions };
 }
 
+/** Opens the alert in its turn: one asked for over a full-screen ad waits until the ad has gone. */
 function open(dialog: HTMLDialogElement): void {
-  dialog.addEventListener('close', () => dialog.remove(), { once: true });
-  document.body.append(dialog);
-  dialog.showModal();
-  tracker?.(dialog);
+  screenTurns.take((gone) => {
+    dialog.addEventListener(
+      'close',
+      () => {
+        dialog.remove();
+        gone();
+      },
+      { once: true },
+    );
+    document.body.append(dialog);
+    dialog.showModal();
+    tracker?.(dialog);
+  });
 }
 
 const CONFIRMED = 'confirm';

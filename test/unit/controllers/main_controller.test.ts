@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
   CountryStateCounty,
@@ -430,6 +431,57 @@ describe('a tap on a feed', () => {
     await app.settle();
     expect(app.player.calls).toContain('playOrPause');
     expect(pacing).toHaveBeenCalledTimes(2);
+  });
+
+  it("play after a stop plays the panel's feed again, as a tap on its card does", async () => {
+    await started();
+    const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
+    await app.main.clickedStation(station(5));
+    vi.setSystemTime(Date.now() + 1000);
+    await app.main.clickedStation(station(6));
+    await app.settle();
+    await AudioController.stop();
+    expect(app.player.state).toBe('stopped');
+    vi.setSystemTime(Date.now() + 60_000);
+
+    app.main.togglePlaying();
+    await app.settle();
+    expect(app.player.opened.map((open) => open.source.url)).toEqual(
+      [5, 6, 6].map((id) => station(id).mount),
+    );
+    expect(app.player.state).toBe('playing');
+    expect(app.player.calls).not.toContain('playOrPause');
+    expect(pacing).toHaveBeenCalledTimes(3);
+    // Played again just now: one entry, the newest.
+    expect(ids(L.LastPlayed)).toEqual([6, 5]);
+    expect(Math.max(...app.main.lastPlayedStationsMap.value.keys())).toBe(Date.now());
+  });
+
+  it.each([
+    ['with no feed chosen', false],
+    ['while the tapped feed is still opening', true],
+  ])('play %s opens nothing', async (_name, tapped) => {
+    await started();
+    if (tapped) {
+      app.player.holdNextOpen();
+      await app.main.clickedStation(station(5));
+    }
+    app.main.togglePlaying();
+    await app.settle();
+    expect(app.player.opened).toHaveLength(tapped ? 1 : 0);
+    expect(app.player.calls).toContain('playOrPause');
+  });
+
+  it('play after a feed failed to open tries it again', async () => {
+    await started();
+    app.player.failNextOpen();
+    await app.main.clickedStation(station(5));
+    await app.settle();
+    expect(app.dialogs.errors.map((dialog) => dialog.title)).toEqual(['Oops...']);
+    app.main.togglePlaying();
+    await app.settle();
+    expect(app.player.opened).toHaveLength(2);
+    expect(app.player.state).toBe('playing');
   });
 
   it('works in the first moments, before the start chain has run', async () => {

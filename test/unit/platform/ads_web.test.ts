@@ -11,6 +11,7 @@ import {
   createWebAdColony,
   createWebMobileAds,
   INTERSTITIAL_LIFETIME_MS,
+  setAppActionHandler,
 } from '../../../src/platform/ads/web';
 import { deferred, FakeHttp } from '../../../src/platform/http/fake';
 import type { HttpReply } from '../../../src/platform/http/http';
@@ -263,6 +264,51 @@ describe('web native ads', () => {
       iconUri: '',
       imageUris: [`${server.origin}/ads/images/star.svg`],
     });
+  });
+
+  /** A native controller holding the reply's ad. */
+  async function holding(ad: Record<string, unknown>): Promise<NativeAdController> {
+    const { mobileAds, server } = await startedAds();
+    server.override('/ads/native', (res) =>
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ad })),
+    );
+    const controller = mobileAds.createNativeAd();
+    const { settled } = record(controller);
+    const done = settled();
+    controller.load({ forced: true });
+    await done;
+    return controller;
+  }
+
+  test.each([
+    ['a plain word', 'search', 'search'],
+    ['a name that is not a plain word', 'open menu', undefined],
+    ['a number', 7, undefined],
+  ])('takes an in-app action given as %s', async (_, action, taken) => {
+    const controller = await holding({ headline: 'Find any feed', action });
+    expect(controller.ad?.appAction).toBe(taken);
+  });
+
+  it('a call to action hands an in-app action to the app; "dismiss" blanks the banner', async () => {
+    const taken: string[] = [];
+    setAppActionHandler((action) => taken.push(action));
+    try {
+      const browse = await holding({ headline: 'Browse by place', action: 'browse' });
+      browse.click();
+      expect(taken).toEqual(['browse']);
+      expect(browse.ad?.headline).toBe('Browse by place');
+
+      const dismiss = await holding({ headline: 'Star your feeds', action: 'dismiss' });
+      const changes: unknown[] = [];
+      dismiss.onAdChange((ad) => changes.push(ad));
+      dismiss.click();
+      expect(dismiss.ad).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(changes).toEqual([null]);
+      expect(taken).toEqual(['browse']);
+    } finally {
+      setAppActionHandler(undefined);
+    }
   });
 
   it('drops loads of a disposed controller, and the outcome of one under way', async () => {
