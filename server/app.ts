@@ -9,6 +9,7 @@ import { seededRandom } from './seeded_random.ts';
 import { checkQuery } from './directory/query.ts';
 import { DirectoryRelay } from './directory/relay.ts';
 import { StandInDirectory } from './directory/standin.ts';
+import { ListenerSurges } from './directory/surges.ts';
 import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
 import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
@@ -45,6 +46,10 @@ export interface ServerOptions {
   seed?: number;
   /** How often the stand-in's listener counts move, in ms; 0 keeps them still. */
   listenerDriftMs?: number;
+  /** How often a stand-in feed's listeners surge, in ms (10 minutes unless given); 0: never. */
+  surgeEveryMs?: number;
+  /** How often the app asks for the top feeds to find sudden crowds, in seconds (its settings). */
+  hotPollSeconds?: number;
   /** Serve the app from its sources through Vite's development server, with hot reload. */
   dev?: boolean;
   /** Where the server's own log lines go; the console unless given. */
@@ -61,6 +66,9 @@ export interface RunningServer {
 }
 
 const DEFAULT_DRIFT_MS = 15_000;
+const DEFAULT_SURGE_EVERY_MS = 600_000;
+/** Longest time between two looks at the running surges, which ebb a little each time. */
+const SURGE_STEP_MS = 5_000;
 
 function securityHeaders(dev: boolean): Record<string, string> {
   return {
@@ -224,7 +232,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const served = await files.serve(req, res, pathname, () =>
-      settingsFor(from.origin, streamRelay !== undefined),
+      settingsFor(from.origin, streamRelay !== undefined, options.hotPollSeconds),
     );
     if (!served) {
       notFound(res);
@@ -263,6 +271,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? setInterval(() => driftListeners(standIn.data, driftRandom), driftMs)
       : undefined;
   drift?.unref();
+  const surgeEveryMs = options.surgeEveryMs ?? DEFAULT_SURGE_EVERY_MS;
+  const surges =
+    standIn && surgeEveryMs > 0
+      ? new ListenerSurges(standIn.data, seededRandom(seed ^ 0x5a6e), surgeEveryMs, Date.now())
+      : undefined;
+  const surging = surges
+    ? setInterval(() => surges.update(Date.now()), Math.min(surgeEveryMs, SURGE_STEP_MS))
+    : undefined;
+  surging?.unref();
 
   return {
     url: `http://${shownHost(host)}:${port}/`,
@@ -270,6 +287,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     activeStreams: () => (streams?.active ?? 0) + (streamRelay?.active ?? 0),
     close: async () => {
       clearInterval(drift);
+      clearInterval(surging);
       streams?.closeAll();
       streamRelay?.closeAll();
       await files.close();
@@ -293,10 +311,15 @@ function shownHost(host: string): string {
 }
 
 /** The settings the page is given. The directory key never is: the relay adds it itself. */
-function settingsFor(origin: string, relaysStreams: boolean): Settings {
-  return {
+function settingsFor(
+  origin: string,
+  relaysStreams: boolean,
+  hotPollSeconds: number | undefined,
+): Settings {
+  const settings = {
     ...defaultSettings(origin),
     apiKey: '',
     streamRelayUrl: relaysStreams ? `${origin}${STREAM_RELAY_PATH}` : '',
   };
+  return hotPollSeconds === undefined ? settings : { ...settings, hotPollSeconds };
 }

@@ -13,6 +13,8 @@ export function optionsFromEnv(
     directoryUrl: env.DIRECTORY_URL || undefined,
     directoryKey: env.DIRECTORY_KEY || undefined,
     streamBitrateOverride: positive(env, 'STREAM_BITRATE'),
+    hotPollSeconds: positive(env, 'HOT_POLL_S'),
+    surgeEveryMs: seconds(env, 'STANDIN_SURGE_EVERY_S'),
     ads: adsOptionsFromEnv(env),
     dev: args.includes('--dev'),
   };
@@ -39,4 +41,17 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
     throw new Error(`${name} must be a positive number, not "${text}"`);
   }
   return value;
+}
+
+/** Seconds given as a number, 0 included, as milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') {
+    return undefined;
+  }
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) {
+    throw new Error(`${name} must be a number of seconds (0 or more), not "${text}"`);
+  }
+  return value * 1000;
 }

@@ -20,6 +20,8 @@ export interface Settings {
    * their own addresses.
    */
   streamRelayUrl: string;
+  /** How often the top feeds are asked for to find the feeds whose listeners jump, in seconds. */
+  hotPollSeconds: number;
 }
 
 export const CONFIG_ELEMENT_ID = 'harkwell-config';
@@ -35,6 +37,7 @@ export function defaultSettings(origin: string): Settings {
     interstitialAdUnitId: 'house/interstitial',
     adsBaseUrl: `${origin}/ads/`,
     streamRelayUrl: '',
+    hotPollSeconds: 120,
   };
 }
 
@@ -50,6 +53,10 @@ export function parseSettings(config: unknown, origin: string): Settings {
     if (key === 'adColonyZones') {
       if (Array.isArray(value) && value.length === 2 && value.every((z) => typeof z === 'string')) {
         settings.adColonyZones = [value[0], value[1]];
+      }
+    } else if (key === 'hotPollSeconds') {
+      if (typeof value === 'number' && Number.isFinite(value) && value > 0) {
+        settings.hotPollSeconds = value;
       }
     } else if (typeof value === 'string') {
       settings[key] = value;

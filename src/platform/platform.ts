@@ -2,9 +2,11 @@ import type { AdColony, MobileAds } from './ads/ads';
 import type { Dialogs } from './dialogs/dialogs';
 import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
+import type { SystemNotifications } from './notifications/notifications';
 import type { LivePlayer } from './player/player';
 import type { Preferences } from './preferences/preferences';
 import type { SystemServices } from './system/system';
+import type { PageVisibility } from './visibility/visibility';
 
 /**
  * The platform facilities of this run. `main` installs the browser forms; a test harness
@@ -19,6 +21,8 @@ export interface Platform {
   geolocation: Geolocation;
   mobileAds: MobileAds;
   adColony: AdColony;
+  visibility: PageVisibility;
+  notifications: SystemNotifications;
 }
 
 let current: Platform | undefined;

@@ -2,10 +2,12 @@ import { createWebAdColony, createWebMobileAds, type AdRequestGate } from './ads
 import { WebDialogs } from './dialogs/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
+import { WebNotifications } from './notifications/web';
 import type { Platform } from './platform';
 import { WebLivePlayer } from './player/web';
 import { WebPreferences } from './preferences/web';
 import { WebSystem } from './system/web';
+import { WebPageVisibility } from './visibility/web';
 
 export interface WebPlatformOptions {
   /** Where the house ads are served. */
@@ -33,5 +35,7 @@ export function createWebPlatform({
     geolocation: new WebGeolocation(),
     mobileAds: createWebMobileAds(adsBaseUrl, adRequests, http),
     adColony: createWebAdColony(adsBaseUrl, adRequests, http),
+    visibility: new WebPageVisibility(),
+    notifications: new WebNotifications(),
   };
 }

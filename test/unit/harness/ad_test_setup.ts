@@ -5,11 +5,13 @@ import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
+import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
+import { FakePageVisibility } from '../../../src/platform/visibility/fake';
 import { timers } from '../../../src/platform/timers';
 import { defaultSettings, useSettings } from '../../../src/settings';
 
@@ -45,6 +47,8 @@ export function registerAdController(
     geolocation: new FakeGeolocation(),
     mobileAds,
     adColony,
+    visibility: new FakePageVisibility(),
+    notifications: new FakeNotifications(),
   });
   useSettings(defaultSettings('http://localhost'));
   resetRegistry();

@@ -10,11 +10,13 @@ import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
+import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
+import { FakePageVisibility } from '../../../src/platform/visibility/fake';
 import { reopenTimers, timers } from '../../../src/platform/timers';
 import { RedioReferenceRemoteService } from '../../../src/services/radioreference_remote_call';
 import { defaultSettings, useSettings, type Settings } from '../../../src/settings';
@@ -42,6 +44,8 @@ export class TestApp {
   readonly geolocation = new FakeGeolocation();
   readonly mobileAds = new FakeMobileAds();
   readonly adColony = new FakeAdColony();
+  readonly visibility = new FakePageVisibility();
+  readonly notifications = new FakeNotifications();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
   main!: MainController;
@@ -70,6 +74,8 @@ export class TestApp {
       geolocation: this.geolocation,
       mobileAds: this.mobileAds,
       adColony: this.adColony,
+      visibility: this.visibility,
+      notifications: this.notifications,
     });
     useSettings(this.settings);
     resetRegistry();

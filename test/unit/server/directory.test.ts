@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.ts';
 import { driftListeners, generateDirectory, GENRES } from '../../../server/directory/data.ts';
+import { ListenerSurges, SURGE_DECAY_MS } from '../../../server/directory/surges.ts';
 import { seededRandom } from '../../../server/seeded_random.ts';
 import { getJson, makeDist, request } from '../harness/server_helpers.ts';
 
@@ -284,6 +285,84 @@ describe('the generated catalogue', () => {
       expect(await counts()).not.toEqual(first);
     } finally {
       await drifting.close();
+    }
+  });
+});
+
+describe('listener surges', () => {
+  const MINUTE = 60_000;
+
+  test('one top feed at a time gets 2 to 4 times its listeners, which ebb away over 20 minutes', () => {
+    const data = generateDirectory();
+    const before = new Map(data.feeds.map((feed) => [feed, feed.listeners]));
+    const top50 = [...data.feeds].sort((a, b) => b.listeners - a.listeners).slice(0, 50);
+    const surges = new ListenerSurges(data, seededRandom(7), 10 * MINUTE, 0);
+
+    surges.update(10 * MINUTE - 1);
+    expect(data.feeds.every((feed) => feed.listeners === before.get(feed))).toBe(true);
+
+    surges.update(10 * MINUTE);
+    const risen = data.feeds.filter((feed) => feed.listeners !== before.get(feed));
+    expect(risen).toHaveLength(1);
+    const [feed] = risen;
+    const base = before.get(feed)!;
+    expect(top50).toContain(feed);
+    expect(feed.listeners / base).toBeGreaterThanOrEqual(2);
+    expect(feed.listeners / base).toBeLessThanOrEqual(4);
+
+    const peak = feed.listeners;
+    surges.update(20 * MINUTE);
+    expect(data.feeds.filter((f) => f.listeners !== before.get(f))).toHaveLength(2);
+    expect(feed.listeners).toBeLessThan(peak);
+    expect(feed.listeners).toBeGreaterThan(base);
+    surges.update(10 * MINUTE + SURGE_DECAY_MS);
+    expect(feed.listeners).toBe(base);
+  });
+
+  test('the same seed brings the same surges', () => {
+    const picks = (seed: number) => {
+      const data = generateDirectory();
+      const surges = new ListenerSurges(data, seededRandom(seed), MINUTE, 0);
+      return [1, 2, 3, 4].map((n) => {
+        const next = surges.nextFeed()?.id;
+        surges.update(n * MINUTE);
+        return next;
+      });
+    };
+    expect(picks(7)).toEqual(picks(7));
+    expect(new Set(picks(7)).size).toBe(4);
+    expect(picks(8)).not.toEqual(picks(7));
+  });
+
+  test('the running server surges every surgeEveryMs, and never with 0', async () => {
+    const { dist } = await makeDist();
+    const top = async (port: number) =>
+      new Map(
+        ((await getJson(port, '?a=feeds&type=json&top=50')).json.Feeds as Entry[]).map((feed) => [
+          feed.id,
+          feed.listeners as number,
+        ]),
+      );
+    const still = await top(server.port);
+    for (const [surgeEveryMs, rises] of [
+      [40, true],
+      [0, false],
+    ] as const) {
+      const running = await startServer({
+        port: 0,
+        distDir: dist,
+        listenerDriftMs: 0,
+        surgeEveryMs,
+        log: () => {},
+      });
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        const now = await top(running.port);
+        const risen = [...now].filter(([id, count]) => count >= 2 * (still.get(id) ?? count));
+        expect(risen.length > 0).toBe(rises);
+      } finally {
+        await running.close();
+      }
     }
   });
 });

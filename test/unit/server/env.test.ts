@@ -24,6 +24,8 @@ describe('server settings from the environment', () => {
         DIRECTORY_KEY: '12345678',
         STREAM_BITRATE: '16000',
         ADS_FAIL_RATE: '0.5',
+        HOT_POLL_S: '2',
+        STANDIN_SURGE_EVERY_S: '0',
       },
       ['--dev'],
     );
@@ -34,6 +36,8 @@ describe('server settings from the environment', () => {
       directoryUrl: 'https://directory.example/audio/',
       directoryKey: '12345678',
       streamBitrateOverride: 16000,
+      hotPollSeconds: 2,
+      surgeEveryMs: 0,
       dev: true,
     });
     expect(options.ads?.failRate).toBe(0.5);
@@ -44,6 +48,9 @@ describe('server settings from the environment', () => {
     [{ PORT: '70000' }, /^PORT/],
     [{ PORT: '-1' }, /^PORT/],
     [{ STREAM_BITRATE: '0' }, /^STREAM_BITRATE/],
+    [{ HOT_POLL_S: '0' }, /^HOT_POLL_S/],
+    [{ STANDIN_SURGE_EVERY_S: '-5' }, /^STANDIN_SURGE_EVERY_S/],
+    [{ STANDIN_SURGE_EVERY_S: 'often' }, /^STANDIN_SURGE_EVERY_S/],
   ])('%o is refused', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
   });

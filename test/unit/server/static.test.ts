@@ -15,6 +15,7 @@ beforeAll(async () => {
     distDir: made.dist,
     directoryKey: '55554444',
     listenerDriftMs: 0,
+    hotPollSeconds: 5,
     log: () => {},
   });
 });
@@ -39,6 +40,7 @@ describe('the page', () => {
       apiKey: '',
       adsBaseUrl: `${origin}/ads/`,
       artworkUrl: expect.stringMatching(new RegExp(`^${origin}/`)),
+      hotPollSeconds: 5,
     });
   });
 
