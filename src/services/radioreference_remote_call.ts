@@ -116,10 +116,19 @@ export class RedioReferenceRemoteService {
   }
 
   static async getTopStations(): Promise<PoliceStation[]> {
-    const isNew = this.context.genreSelectedIdx === 1;
-    let query = this.addFilterGenre('?a=feeds&type=json');
-    query += isNew ? '&new=50' : '&top=50';
-    query = this.addFilterCountry(query);
+    return this.getFeeds(this.context.genreSelectedIdx === 1 ? '&new=50' : '&top=50');
+  }
+
+  /**
+   * The 50 feeds with most listeners in the chosen genre and country (in all genres while the
+   * newest feeds are shown), for the watch on sudden crowds; the lists on screen stay as they are.
+   */
+  static async getBusiestStations(): Promise<PoliceStation[]> {
+    return this.getFeeds('&top=50');
+  }
+
+  private static async getFeeds(size: string): Promise<PoliceStation[]> {
+    const query = this.addFilterCountry(this.addFilterGenre('?a=feeds&type=json') + size);
     debugPrint(`######## ${this.baseUrl}${query}`);
     return this.convertTop(await this.getJsonData(this.address(query), 'Feeds'));
   }

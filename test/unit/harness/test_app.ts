@@ -3,6 +3,7 @@ import { resetScreenMetrics } from '../../../src/common/metrics';
 import { AdController } from '../../../src/controllers/ad_controller';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { BrowseTabController } from '../../../src/controllers/browse_tab_controller';
+import { HotNowController } from '../../../src/controllers/hot_now_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
@@ -32,7 +33,7 @@ export interface TestAppOptions {
 
 /**
  * A whole app over the in-memory fakes: the platform installed, the settings of a test directory,
- * and the four controllers registered in the real start order. Debug lines are collected in
+ * and the controllers registered in the real start order. Debug lines are collected in
  * `debugLines`. Tests run with fake timers; `run()` lets the start chains (100 ms) happen.
  */
 export class TestApp {
@@ -52,6 +53,7 @@ export class TestApp {
   browse!: BrowseTabController;
   audio!: AudioController;
   ad!: AdController;
+  hotNow!: HotNowController;
 
   constructor(options: TestAppOptions = {}) {
     // A test before may have closed the app (which stops every timer for good).
@@ -95,6 +97,7 @@ export class TestApp {
     this.browse = Get.put(new BrowseTabController());
     this.audio = Get.put(new AudioController());
     this.ad = Get.put(new AdController());
+    this.hotNow = Get.put(new HotNowController());
     RedioReferenceRemoteService.useContext(directoryQueryContext(this.main, this.browse));
     return this;
   }
