@@ -93,6 +93,8 @@ export default defineConfig({
             options: { cacheName: 'harkwell-near-me', expiration: { maxEntries: 6 } },
           },
         ],
+        // A tap on one of the app's notifications (public/sw-notifications.js).
+        importScripts: ['sw-notifications.js'],
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         clientsClaim: true,

@@ -2,6 +2,8 @@ import { render } from 'preact';
 import { AdController } from '../controllers/ad_controller';
 import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { HOT_TAG_PREFIX } from '../common/hot_feed';
+import { HotNowController } from '../controllers/hot_now_controller';
 import { loadFullDecoder } from '../common/unescape';
 import { MainController } from '../controllers/main_controller';
 import { directoryQueryContext } from '../controllers/query_context';
@@ -13,7 +15,7 @@ import { afterFirstList } from '../screens/home_screen';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
 import { runHouseAdAction } from './house_ad_actions';
-import { MyApp } from './my_app';
+import { MyApp, openHotNow } from './my_app';
 import { registerAppScreens } from './screens';
 import './styles.css';
 
@@ -35,6 +37,7 @@ export function main(): void {
   RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
   registerAppScreens();
   setAppActionHandler(runHouseAdAction);
+  const hotNow = Get.put(new HotNowController());
   const root = document.getElementById('app');
   if (root) {
     render(<MyApp />, root);
@@ -42,13 +45,19 @@ export function main(): void {
   // What the first list does not need waits until it is up. The complete decoder of character
   // references comes in (a text that needs it sooner loads it at once and is shown again when it
   // arrives), the player makes its audio element ahead of the first tap, the ads asked for at
-  // start-up are fetched, and the service worker is registered, whose first install fetches
-  // every file of the app.
+  // start-up are fetched, the service worker is registered, whose first install fetches
+  // every file of the app, and the watch on sudden crowds starts.
   afterFirstList(() => {
     adRequests.open();
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
     platform().system.keepForOffline();
+    void hotNow.start();
+    platform().notifications.onOpened((tag) => {
+      if (tag.startsWith(HOT_TAG_PREFIX)) {
+        openHotNow();
+      }
+    });
   });
 }
 

@@ -6,6 +6,7 @@ import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import { HotNowController } from '../controllers/hot_now_controller';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
@@ -15,6 +16,11 @@ import { HomeScreen, homeBackPressed } from '../screens/home_screen';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
 import { TEN_CODES } from './info_texts';
 import { drawerIcons, SideDrawer, type DrawerItem } from './side_drawer';
+
+/** Hot now, whose screen is loaded when it is first opened. */
+export function openHotNow(): void {
+  void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
+}
 
 /** The four metric lines written at every build of the root view. */
 export function metricLines(m: {
@@ -81,12 +87,20 @@ export class MyApp extends Component {
   constructor() {
     super();
     this.tenCodes = TEN_CODES.map(([code, meaning]) => [code, meaning] as const);
+    const hotNow = Get.find(HotNowController);
     this.menu = [
       { text: 'Near me', icon: drawerIcons.nearMe, action: () => openNearMe() },
       {
         text: 'Police 10-Codes',
         icon: drawerIcons.tenCodes,
         action: () => this._showTenTenCodes(),
+      },
+      { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
+      {
+        text: 'Alert me when a favourite gets busy',
+        icon: drawerIcons.hotAlerts,
+        checked: hotNow.alertsOn,
+        action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
       },
       { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },
       {

@@ -1,5 +1,13 @@
-import { mdiExitToApp, mdiInformation, mdiNearMe, mdiRss, mdiSleep } from '@mdi/js';
 import type { ReadonlySignal } from '@preact/signals';
+import {
+  mdiBellRing,
+  mdiExitToApp,
+  mdiFire,
+  mdiInformation,
+  mdiNearMe,
+  mdiRss,
+  mdiSleep,
+} from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
@@ -17,6 +25,8 @@ export interface DrawerItem {
   action: () => void;
   /** A short text at the item's end, such as the time a running timer has left. */
   detail?: ReadonlySignal<string>;
+  /** Makes the item a switch that shows this value; a switch leaves the menu open. */
+  checked?: ReadonlySignal<boolean>;
 }
 
 /** Where the drawer ends up after a drag: open past half way, or with a quick flick. */
@@ -179,14 +189,19 @@ export function SideDrawer({
               <button
                 type="button"
                 class="hw-drawer__item"
+                role={item.checked ? 'switch' : undefined}
+                aria-checked={item.checked?.value}
                 onClick={() => {
-                  closeDrawer();
+                  if (!item.checked) {
+                    closeDrawer();
+                  }
                   item.action();
                 }}
               >
                 <Icon path={item.icon} size={26} />
                 <span>{item.text}</span>
                 {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
+                {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
               </button>
             </li>
           ))}
@@ -224,4 +239,6 @@ export const drawerIcons = {
   about: mdiInformation,
   sleep: mdiSleep,
   exit: mdiExitToApp,
+  hotNow: mdiFire,
+  hotAlerts: mdiBellRing,
 };

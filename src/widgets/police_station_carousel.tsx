@@ -13,6 +13,7 @@ import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
+import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
 import { start } from '../common/start';
@@ -25,6 +26,10 @@ export interface PoliceStationCarouselProps {
   type: PoliceStationListType;
   title: string;
   fullscreen?: boolean;
+  /** Feeds of a list that is none of the five (the type then gives the cards' sizes). */
+  feeds?: readonly PoliceStation[];
+  /** What an empty list of `feeds` says. */
+  emptyText?: string;
 }
 
 const locationArrow = faIcon(faLocationArrow);
@@ -117,6 +122,8 @@ export function PoliceStationCarousel({
   type,
   title,
   fullscreen = false,
+  feeds,
+  emptyText = 'Empty',
 }: PoliceStationCarouselProps) {
   const main = Get.find(MainController);
   // Built on the controller as a whole: every change notice rebuilds the section.
@@ -130,12 +137,16 @@ export function PoliceStationCarousel({
     screenHeight: screenMetrics.screenheight,
     panelHeight: main.playerinfoSliverWithBannerHeight.value,
   });
-  const list = main.getList(type);
-  const content = listAreaContent(type, list.length, {
-    isSearchLoading: main.isSearchLoading.value,
-    isStationLoading: main.isStationLoading.value,
-    isTopLoading: main.isTopLoading.value,
-  });
+  const list = feeds ?? main.getList(type);
+  const content = feeds
+    ? feeds.length > 0
+      ? 'feeds'
+      : 'empty'
+    : listAreaContent(type, list.length, {
+        isSearchLoading: main.isSearchLoading.value,
+        isStationLoading: main.isStationLoading.value,
+        isTopLoading: main.isTopLoading.value,
+      });
   const showHeader = !(fullscreen && type === PoliceStationListType.Browse);
   const selectedId = main.selectedStationId.value;
   const horizontal = !fullscreen;
@@ -169,7 +180,7 @@ export function PoliceStationCarousel({
             {content === 'emptyLoading' ? (
               <span class="hw-spinner" role="progressbar" aria-label="Loading" />
             ) : (
-              <span class="hw-empty-text">Empty</span>
+              <span class="hw-empty-text">{emptyText}</span>
             )}
           </div>
         </div>
@@ -362,6 +373,7 @@ function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
             {`(${station.genre ?? ''}, ${listeners} listeners, ${online ? 'online' : 'offline'})`}
           </span>
         </div>
+        <HotBadge id={station.id} />
       </div>
       <button
         type="button"

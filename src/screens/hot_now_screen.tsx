@@ -1,0 +1,44 @@
+import { navigator } from '../common/navigator';
+import { AdController } from '../controllers/ad_controller';
+import { HotNowController } from '../controllers/hot_now_controller';
+import { MainController } from '../controllers/main_controller';
+import { AppScreen } from '../models/country_state_county_model';
+import { PoliceStationListType } from '../models/police_stations_model';
+import { Get } from '../platform/registry';
+import { PoliceStationCarousel } from '../widgets/police_station_carousel';
+import { useScreenBanner } from '../widgets/screen_banner';
+import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
+import { fullscreenBack } from './search_fullscreen';
+import './fullscreen.css';
+
+export const HOT_NOW_TITLE = 'Hot now';
+
+/** Opens the list of the hot feeds on a screen of its own. */
+export function openHotNowScreen(): void {
+  Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
+  navigator.push(() => <HotNowScreen />, { onBack: fullscreenBack });
+}
+
+/** The hot feeds of the chosen genre and country, the biggest rise first, as large cards. */
+function HotNowScreen() {
+  const banner = useScreenBanner();
+  const main = Get.find(MainController);
+  // The genre and country filters narrow this list as they do the others.
+  void main.notice.value;
+  const feeds = [...Get.find(HotNowController).hotFeeds.value.values()]
+    .sort((a, b) => b.rise - a.rise)
+    .map((feed) => feed.station);
+  return (
+    <div class="hw-fullscreen" data-screen="hot-now">
+      <SliversSearchbarPlayer banner={banner} />
+      <div class="hw-fullscreen-gap" />
+      <PoliceStationCarousel
+        type={PoliceStationListType.Top}
+        title={HOT_NOW_TITLE}
+        fullscreen={true}
+        feeds={main.filterList(feeds)}
+        emptyText="Nothing is busier than usual right now."
+      />
+    </div>
+  );
+}
