@@ -67,7 +67,7 @@ export interface RunningServer {
 
 const DEFAULT_DRIFT_MS = 15_000;
 const DEFAULT_SURGE_EVERY_MS = 600_000;
-/** Longest time between two looks at the running surges, which ebb a little each time. */
+/** Longest time between two looks at the surges, which start on time and ebb a little each time. */
 const SURGE_STEP_MS = 5_000;
 
 function securityHeaders(dev: boolean): Record<string, string> {
@@ -274,10 +274,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const surgeEveryMs = options.surgeEveryMs ?? DEFAULT_SURGE_EVERY_MS;
   const surges =
     standIn && surgeEveryMs > 0
-      ? new ListenerSurges(standIn.data, seededRandom(seed ^ 0x5a6e), surgeEveryMs, Date.now())
+      ? new ListenerSurges(standIn.data, seed, surgeEveryMs, Date.now())
       : undefined;
   const surging = surges
-    ? setInterval(() => surges.update(Date.now()), Math.min(surgeEveryMs, SURGE_STEP_MS))
+    ? setInterval(() => surges.update(Date.now()), Math.min(surgeEveryMs / 5, SURGE_STEP_MS))
     : undefined;
   surging?.unref();
 

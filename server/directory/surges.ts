@@ -1,4 +1,4 @@
-import type { Random } from '../seeded_random.ts';
+import { seededRandom, type Random } from '../seeded_random.ts';
 import type { DirectoryData, Feed } from './data.ts';
 
 /** How long a surge takes to ebb away. */
@@ -22,14 +22,17 @@ interface Surge {
  */
 export class ListenerSurges {
   private readonly surges: Surge[] = [];
+  private readonly random: Random;
   private nextAt: number;
 
+  /** `seed` is the catalogue's: the surges have a sequence of their own drawn from it. */
   constructor(
     private readonly data: DirectoryData,
-    private readonly random: Random,
+    seed: number,
     private readonly everyMs: number,
     startedAt: number,
   ) {
+    this.random = seededRandom(seed ^ 0x5a6e);
     this.nextAt = startedAt + everyMs;
   }
 

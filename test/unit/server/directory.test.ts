@@ -296,7 +296,7 @@ describe('listener surges', () => {
     const data = generateDirectory();
     const before = new Map(data.feeds.map((feed) => [feed, feed.listeners]));
     const top50 = [...data.feeds].sort((a, b) => b.listeners - a.listeners).slice(0, 50);
-    const surges = new ListenerSurges(data, seededRandom(7), 10 * MINUTE, 0);
+    const surges = new ListenerSurges(data, 7, 10 * MINUTE, 0);
 
     surges.update(10 * MINUTE - 1);
     expect(data.feeds.every((feed) => feed.listeners === before.get(feed))).toBe(true);
@@ -322,7 +322,7 @@ describe('listener surges', () => {
   test('the same seed brings the same surges', () => {
     const picks = (seed: number) => {
       const data = generateDirectory();
-      const surges = new ListenerSurges(data, seededRandom(seed), MINUTE, 0);
+      const surges = new ListenerSurges(data, seed, MINUTE, 0);
       return [1, 2, 3, 4].map((n) => {
         const next = surges.nextFeed()?.id;
         surges.update(n * MINUTE);
