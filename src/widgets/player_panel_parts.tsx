@@ -1,12 +1,4 @@
-import {
-  mdiClose,
-  mdiMagnify,
-  mdiPause,
-  mdiPlay,
-  mdiRewind15,
-  mdiStop,
-  mdiWeatherNight,
-} from '@mdi/js';
+import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiRewind15, mdiSleep, mdiStop } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -157,10 +149,10 @@ function StatusLine() {
 
 /** The time a running sleep timer has left, after the status line. */
 function SleepChip() {
-  const left = Get.find(AudioController).sleepTimer.leftText.value;
+  const left = Get.find(AudioController).sleepLeftText.value;
   return left ? (
     <span class="hw-info-chip hw-info-sleep" title="Sleep timer">
-      <Icon path={mdiWeatherNight} size={12} label="Sleep timer" />
+      <Icon path={mdiSleep} size={12} label="Sleep timer" />
       {left}
     </span>
   ) : null;
