@@ -80,7 +80,10 @@ function PlayPauseButton() {
   );
 }
 
-/** Back 15 s in what was just played; not there where the player keeps nothing. */
+/**
+ * Back 15 s in what was just played; not there where the player keeps nothing. Named "Rewind" so
+ * that it is not taken for the panel's own Back.
+ */
 function BackButton() {
   const audio = Get.find(AudioController);
   if (!audio.replayOffered.value) {
@@ -90,7 +93,7 @@ function BackButton() {
     <button
       type="button"
       class="hw-player-button"
-      aria-label="Back 15 seconds"
+      aria-label="Rewind 15 seconds"
       disabled={!audio.canGoBack.value}
       onClick={() => start(() => AudioController.back())}
     >

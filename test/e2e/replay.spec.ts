@@ -23,16 +23,16 @@ test('where the browser has no Media Source Extensions, no panel offers Back', a
   await topCards(page).first().click();
   await expect(status(page)).toHaveText(/^Playing - /, { timeout: 15_000 });
   await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back 15 seconds' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Rewind 15 seconds' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Live', exact: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'See all Top 50' }).click();
   const full = page.locator('[data-screen="stations"] .hw-player-row');
   await expect(full.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect(full.getByRole('button', { name: 'Back 15 seconds' })).toHaveCount(0);
+  await expect(full.getByRole('button', { name: 'Rewind 15 seconds' })).toHaveCount(0);
 });
 
-const backButton = (page: Page) => panel(page).getByRole('button', { name: 'Back 15 seconds' });
+const backButton = (page: Page) => panel(page).getByRole('button', { name: 'Rewind 15 seconds' });
 const liveChip = (page: Page) => panel(page).getByRole('button', { name: 'Live', exact: true });
 
 /** Plays the first Top 50 feed until the status line shows `seconds` listened. */
