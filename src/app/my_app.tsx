@@ -106,7 +106,7 @@ export class MyApp extends Component {
       {
         text: 'Sleep timer',
         icon: drawerIcons.sleep,
-        detail: Get.find(AudioController).sleepTimer.leftText,
+        detail: Get.find(AudioController).sleepLeftText,
         action: () => this._showSleepTimer(),
       },
       { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
@@ -125,9 +125,8 @@ export class MyApp extends Component {
 
   /** The choice is loaded at its first use: start-up does not pay for it. */
   _showSleepTimer(): void {
-    const timer = Get.find(AudioController).sleepTimer;
-    import('./sleep_timer_dialog').then(
-      ({ showSleepTimerDialog }) => showSleepTimerDialog(timer),
+    Promise.all([Get.find(AudioController).sleepTimer(), import('./sleep_timer_dialog')]).then(
+      ([timer, { showSleepTimerDialog }]) => showSleepTimerDialog(timer),
       () =>
         platform().dialogs.error({
           title: 'Sleep timer',

@@ -12,7 +12,7 @@ import {
 import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
-import { SleepTimer } from './sleep_timer';
+import type { SleepTimer } from './sleep_timer';
 
 /** What the player reads of the main controller: the two now-playing lines of the panels. */
 interface NowPlayingLines {
@@ -40,7 +40,10 @@ export class AudioController {
   /** The last position the player reported, in seconds. */
   position = 0;
   readonly playerState = signal<PlayerState>('stopped');
-  readonly sleepTimer = new SleepTimer();
+  /** The time a running sleep timer has left, as the side menu and the panels show it. */
+  readonly sleepLeftText = signal('');
+  private sleepTimerLoad: Promise<SleepTimer> | undefined;
+  private loadedSleepTimer: SleepTimer | undefined;
   /** What replay can do now: whether the panels offer Back and Live, and how far behind live. */
   readonly replay = signal<ReplayReport>(NO_REPLAY);
   /** The panels offer Back: the player keeps what it plays. */
@@ -120,6 +123,24 @@ export class AudioController {
     void platform()
       .player.playOrPause()
       .catch(() => {});
+  }
+
+  /** The sleep timer, loaded at its first use: start-up does not pay for it. */
+  sleepTimer(): Promise<SleepTimer> {
+    this.sleepTimerLoad ??= import('./sleep_timer').then(
+      ({ SleepTimer }) => (this.loadedSleepTimer = new SleepTimer(this.sleepLeftText)),
+      (error: unknown) => {
+        // Not loaded (offline before it was cached): the next try loads it again.
+        this.sleepTimerLoad = undefined;
+        throw error;
+      },
+    );
+    return this.sleepTimerLoad;
+  }
+
+  /** Ends a running sleep timer without pausing. */
+  endSleepTimer(): void {
+    this.loadedSleepTimer?.end();
   }
 
   /** Goes 15 s further back in what was just played. */
@@ -242,6 +263,6 @@ export class AudioController {
     for (const unsubscribe of this.subscriptions) {
       unsubscribe();
     }
-    this.sleepTimer.end();
+    this.endSleepTimer();
   }
 }

@@ -589,7 +589,7 @@ export class MainController {
   }
 
   static async shutdown(): Promise<void> {
-    Get.find(AudioController).sleepTimer.end();
+    Get.find(AudioController).endSleepTimer();
     // A stream that is reconnecting counts as playing here: left alone, it could start sounding
     // again in the second before the app closes.
     if (AudioController.isPlayingOrReconnecting) {

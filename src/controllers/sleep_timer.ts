@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { timers, type TimerHandle } from '../platform/timers';
@@ -27,11 +27,9 @@ export class SleepTimer {
   readonly minutes = signal<number | null>(null);
   /** Milliseconds left, or null while the timer is off. */
   readonly left = signal<number | null>(null);
-  /** The time left as the panel and the side menu show it, or '' while off. */
-  readonly leftText = computed(() => {
-    const left = this.left.value;
-    return left === null ? '' : sleepLeftText(left);
-  });
+
+  /** `leftText` is where the time left is shown from: the panels and the side menu read it. */
+  constructor(readonly leftText: Signal<string>) {}
 
   private endsAt = 0;
   private tick: TimerHandle | undefined;
@@ -58,12 +56,17 @@ export class SleepTimer {
       platform().player.setVolume(1);
     }
     this.minutes.value = null;
-    this.left.value = null;
+    this.showLeft(null);
+  }
+
+  private showLeft(ms: number | null): void {
+    this.left.value = ms;
+    this.leftText.value = ms === null ? '' : sleepLeftText(ms);
   }
 
   private update(): void {
     const left = Math.max(0, this.endsAt - timers.now());
-    this.left.value = left;
+    this.showLeft(left);
     if (left === 0) {
       this.finish();
       return;
@@ -82,7 +85,7 @@ export class SleepTimer {
     this.tick = undefined;
     this.fading = false;
     this.minutes.value = null;
-    this.left.value = null;
+    this.showLeft(null);
     // Paused, not stopped: the notification stays, and play resumes at full loudness.
     void player
       .pause()

@@ -1,12 +1,4 @@
-import {
-  mdiClose,
-  mdiMagnify,
-  mdiPause,
-  mdiPlay,
-  mdiRewind15,
-  mdiStop,
-  mdiWeatherNight,
-} from '@mdi/js';
+import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiRewind15, mdiSleep, mdiStop } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -88,7 +80,10 @@ function PlayPauseButton() {
   );
 }
 
-/** Back 15 s in what was just played; not there where the player keeps nothing. */
+/**
+ * Back 15 s in what was just played; not there where the player keeps nothing. Named "Rewind" so
+ * that it is not taken for the panel's own Back.
+ */
 function BackButton() {
   const audio = Get.find(AudioController);
   if (!audio.replayOffered.value) {
@@ -98,7 +93,7 @@ function BackButton() {
     <button
       type="button"
       class="hw-player-button"
-      aria-label="Back 15 seconds"
+      aria-label="Rewind 15 seconds"
       disabled={!audio.canGoBack.value}
       onClick={() => start(() => AudioController.back())}
     >
@@ -157,10 +152,10 @@ function StatusLine() {
 
 /** The time a running sleep timer has left, after the status line. */
 function SleepChip() {
-  const left = Get.find(AudioController).sleepTimer.leftText.value;
+  const left = Get.find(AudioController).sleepLeftText.value;
   return left ? (
     <span class="hw-info-chip hw-info-sleep" title="Sleep timer">
-      <Icon path={mdiWeatherNight} size={12} label="Sleep timer" />
+      <Icon path={mdiSleep} size={12} label="Sleep timer" />
       {left}
     </span>
   ) : null;

@@ -1,6 +1,5 @@
 import { timers } from '../timers';
 import { concat, Mp3FrameSplitter } from './mp3_frames';
-import { REPLAY_KEEP_SECONDS } from './replay';
 
 /** Old audio is removed in steps of this much, not at every look: each removal costs a little. */
 const TRIM_STEP_SECONDS = 30;
@@ -49,7 +48,7 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
 /**
  * One feed's audio in a SourceBuffer: whole MP3 frames appended in sequence mode, each
  * connection's right after the last one's, so that a drop shorter than what is buffered is never
- * heard. It keeps `REPLAY_KEEP_SECONDS` of played audio and removes what is older.
+ * heard. What is older than the player keeps for replay is removed (`trim`).
  */
 export class MseBuffer {
   private readonly source: MediaSource;
@@ -74,6 +73,14 @@ export class MseBuffer {
     this.source = factory.create();
     this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
     this.release = factory.attach(element, this.source);
+  }
+
+  /** Seconds buffered beyond the play position: where live is, for replay. */
+  get ahead(): number {
+    const ranges = this.buffered();
+    return ranges && ranges.length > 0
+      ? Math.max(0, ranges.end(ranges.length - 1) - this.element.currentTime)
+      : 0;
   }
 
   /** Seconds buffered behind the play position. */
@@ -122,10 +129,12 @@ export class MseBuffer {
     return seconds;
   }
 
-  /** Removes played audio older than what is kept. */
-  trim(): void {
-    if (this.behind > REPLAY_KEEP_SECONDS + TRIM_STEP_SECONDS) {
-      this.removeBefore = this.element.currentTime - REPLAY_KEEP_SECONDS;
+  /** Removes the audio before `keepFrom`, the start of what is kept (never the play position). */
+  trim(keepFrom: number): void {
+    const oldest = this.element.currentTime - this.behind;
+    const until = Math.min(keepFrom, this.element.currentTime);
+    if (until - oldest > TRIM_STEP_SECONDS) {
+      this.removeBefore = until;
       this.pump();
     }
   }

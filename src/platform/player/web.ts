@@ -10,9 +10,17 @@ import {
   type Unsubscribe,
 } from './player';
 import { Listeners } from '../listeners';
-import { NO_REPLAY, type ReplayReport } from './replay';
 import { FetchByteSource, type ByteConnection, type ByteSource } from './byte_source';
 import type { MediaSourceFactory, MseBuffer } from './mse';
+import {
+  AT_LIVE_SECONDS,
+  NO_REPLAY,
+  REPLAY_KEEP_SECONDS,
+  replayReport,
+  replayTarget,
+  type ReplayReport,
+  type ReplayTimeline,
+} from './replay';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
 export interface WebPlayerHost {
@@ -131,6 +139,11 @@ interface Session {
   showArtwork?: () => void;
   /** The stream is read and fed to the element through Media Source (else the plain element). */
   mse?: MseStream;
+  /**
+   * Behind live: how far the newest buffered audio was ahead of the play position when the
+   * listener went back, which is where live plays. Unset at live.
+   */
+  liveLead?: number;
 }
 
 /** The reading side of a stream played through Media Source. */
@@ -168,6 +181,7 @@ export class WebLivePlayer implements LivePlayer {
   private readonly createMetadata: ((init: MediaMetadataInit) => MediaMetadata) | undefined;
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
+  private readonly replayListeners = new Listeners<ReplayReport>();
   private currentState: PlayerState = 'stopped';
   private position = 0;
   private level = 1;
@@ -181,6 +195,8 @@ export class WebLivePlayer implements LivePlayer {
   private readonly relayUrl: string | undefined;
   private mseLoad: Promise<unknown> | undefined;
   private mseKit: MseKit | undefined;
+  /** The Media Source side has loaded, or turned out to be missing. */
+  private mseSettled = false;
 
   constructor(host: WebPlayerHost = browserHost(), options: WebPlayerOptions = {}) {
     this.host = host;
@@ -220,8 +236,15 @@ export class WebLivePlayer implements LivePlayer {
     void this.mediaSession;
     if (!this.mseLoad) {
       this.mseLoad = (this.host.loadMse?.() ?? Promise.resolve(undefined)).then(
-        (kit) => (this.mseKit = kit),
-        () => undefined,
+        (kit) => {
+          this.mseKit = kit;
+          this.mseSettled = true;
+          this.emitReplay();
+        },
+        () => {
+          this.mseSettled = true;
+          this.emitReplay();
+        },
       );
     }
   }
@@ -340,19 +363,87 @@ export class WebLivePlayer implements LivePlayer {
     return this.positionListeners.add(listener, this.position);
   }
 
-  // The plain element cannot go back in a live stream: it keeps nothing that can be reached.
+  /**
+   * A stream read through Media Source keeps its last minutes; the plain element keeps nothing
+   * that can be reached. With no feed open, what the next one will most likely offer (before the
+   * Media Source side has loaded, that it will load).
+   */
   get replay(): ReplayReport {
-    return NO_REPLAY;
+    const session = this.session;
+    if (!session) {
+      const likely = this.mseSettled
+        ? this.mseKit !== undefined
+        : this.host.loadMse !== undefined && this.host.bytes !== undefined;
+      return likely ? { ...NO_REPLAY, available: true } : NO_REPLAY;
+    }
+    const timeline = this.timeline(session);
+    return timeline ? replayReport(timeline) : NO_REPLAY;
   }
 
   onReplay(listener: (report: ReplayReport) => void): Unsubscribe {
-    listener(NO_REPLAY);
-    return () => {};
+    return this.replayListeners.add(listener, this.replay);
   }
 
-  async seekBy(): Promise<void> {}
+  async seekBy(seconds: number): Promise<void> {
+    const session = this.session;
+    const mse = session?.mse;
+    const timeline = session && this.timeline(session);
+    if (!session || !mse || !timeline || !Number.isFinite(seconds)) {
+      return;
+    }
+    if (session.liveLead === undefined) {
+      if (seconds >= 0) {
+        return;
+      }
+      // Live goes on with the newest audio, as far ahead as it is of the play position now.
+      session.liveLead = mse.buffer.ahead;
+    }
+    const target = replayTarget(timeline, seconds);
+    if (target >= timeline.live) {
+      session.liveLead = undefined;
+    }
+    const from = this.element.currentTime;
+    // The time listened goes on from where it was, wherever the play position moves.
+    session.playedBefore -= target - from;
+    this.element.currentTime = target;
+    mse.lastTime = target;
+    mse.lastMovedAt = timers.now();
+    this.emitReplay();
+  }
 
-  async seekToLive(): Promise<void> {}
+  async seekToLive(): Promise<void> {
+    const session = this.session;
+    const timeline = session && this.timeline(session);
+    if (timeline && session.liveLead !== undefined) {
+      await this.seekBy(timeline.live - timeline.position);
+    }
+  }
+
+  /**
+   * Where a stream read through Media Source stands: at live, the newest audio counts as live
+   * (the player's own lead is no replay). Once live is reached by playing on (the bytes stopped
+   * while behind), the play position is at live again.
+   */
+  private timeline(session: Session): ReplayTimeline | undefined {
+    const mse = session.mse;
+    if (!mse) {
+      return undefined;
+    }
+    const position = this.element.currentTime;
+    const newest = position + mse.buffer.ahead;
+    if (session.liveLead !== undefined && newest - session.liveLead - position < AT_LIVE_SECONDS) {
+      session.liveLead = undefined;
+    }
+    return {
+      oldest: position - mse.buffer.behind,
+      position,
+      live: session.liveLead === undefined ? position : newest - session.liveLead,
+    };
+  }
+
+  private emitReplay(): void {
+    this.replayListeners.emit(this.replay);
+  }
 
   private loadSource(session: Session): void {
     session.playedBefore += this.element.currentTime;
@@ -406,6 +497,7 @@ export class WebLivePlayer implements LivePlayer {
         this.onBufferError(session, error),
       );
       mse.lastTime = 0;
+      session.liveLead = undefined;
       resumes = false;
       this.startElement(session);
     }
@@ -462,7 +554,10 @@ export class WebLivePlayer implements LivePlayer {
     if (this.session !== session || !mse) {
       return;
     }
-    mse.buffer.trim();
+    const timeline = this.timeline(session);
+    if (timeline) {
+      mse.buffer.trim(timeline.live - REPLAY_KEEP_SECONDS);
+    }
     const now = timers.now();
     if (mse.connection && !session.reconnect) {
       const limit = session.opening ? OPEN_WAIT_MS : NO_BYTES_MS;
@@ -721,6 +816,8 @@ export class WebLivePlayer implements LivePlayer {
       const opening = session.opening;
       session.opening = undefined;
       opening?.reject(new OpenAbortedError());
+      // What was kept went with the source.
+      this.emitReplay();
     }
   }
 
@@ -803,5 +900,6 @@ export class WebLivePlayer implements LivePlayer {
   private emitPosition(seconds: number): void {
     this.position = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
     this.positionListeners.emit(this.position);
+    this.emitReplay();
   }
 }

@@ -1,20 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
-import { SLEEP_FADE_MS, sleepLeftText } from '../../../src/controllers/sleep_timer';
+import {
+  SLEEP_FADE_MS,
+  sleepLeftText,
+  type SleepTimer,
+} from '../../../src/controllers/sleep_timer';
 import { station as feed } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
 const MINUTE = 60_000;
 
 let app: TestApp;
-const timer = () => app.audio.sleepTimer;
+let sleep: SleepTimer;
+const timer = () => sleep;
 
 beforeEach(async () => {
   vi.useFakeTimers();
   app = TestApp.start();
   await AudioController.play(feed(1));
   expect(app.player.state).toBe('playing');
+  sleep = await app.audio.sleepTimer();
 });
 
 afterEach(() => {

@@ -382,4 +382,114 @@ describe('WebLivePlayer through Media Source', () => {
     expect(t.player.state).toBe('stopped');
     expect(t.sources.released).toBe(1);
   });
+
+  describe('replay', () => {
+    /** Plays a feed whose relay sends a 10 s burst, for `seconds`. */
+    async function playing(seconds: number, host: Partial<WebPlayerHost> = {}) {
+      const t = await setup(host);
+      const positions: number[] = [];
+      t.player.onPosition((at) => positions.push(at));
+      void t.player.open(source, options);
+      t.live.at = framesIn(10);
+      t.burst(t.bytes.last!, 10);
+      await t.run(seconds * 1000);
+      return { ...t, positions };
+    }
+    const near = (value: number, expected: number) =>
+      expect(Math.abs(value - expected)).toBeLessThan(0.6);
+
+    it('goes back in what it holds, plays on from there, counts the time listened, and returns to live', async () => {
+      const t = await playing(60);
+      expect(t.player.replay).toMatchObject({ available: true, behind: 0 });
+      near(t.player.replay.kept, 60);
+      const atLive = t.element.currentTime;
+
+      for (let tap = 0; tap < 3; tap += 1) {
+        await t.player.seekBy(-15);
+      }
+      near(t.element.currentTime, atLive - 45);
+      near(t.player.replay.behind, 45);
+      await t.run(5000);
+      // Still 45 s behind and playing: a move back is not sound that stopped.
+      near(t.player.replay.behind, 45);
+      expect(t.player.state).toBe('playing');
+      near(t.positions.at(-1)!, 65);
+
+      await t.player.seekToLive();
+      expect(t.player.replay.behind).toBe(0);
+      near(t.element.currentTime, atLive + 5);
+      await t.run(1000);
+      near(t.positions.at(-1)!, 66);
+    });
+
+    it('reaches live by playing on when the bytes stop while it is behind', async () => {
+      const t = await playing(30);
+      await t.player.seekBy(-15);
+      near(t.player.replay.behind, 15);
+      t.live.frozen = true;
+      await t.run(16_000);
+      expect(t.player.replay.behind).toBe(0);
+      expect(t.player.state).toBe('playing');
+    });
+
+    it('keeps 5 minutes behind live, also while the listener is behind', async () => {
+      const t = await playing(400);
+      await t.player.seekBy(-400);
+      near(t.player.replay.behind, 300);
+      await t.player.seekBy(-15);
+      near(t.player.replay.behind, 300);
+      await t.run(60_000);
+      // Nothing older than 5 minutes behind live is held, beyond the step it is removed in.
+      expect(t.element.currentTime - t.sources.buffer!.start).toBeLessThanOrEqual(31);
+      expect(t.player.replay.kept).toBeLessThan(1);
+    });
+
+    it('keeps the place through a pause behind live', async () => {
+      const t = await playing(40);
+      await t.player.seekBy(-30);
+      const place = t.element.currentTime;
+      await t.player.pause();
+      await t.run(10_000);
+      await t.player.play();
+      t.element.emit('playing');
+      expect(t.element.currentTime).toBe(place);
+      near(t.player.replay.behind, 30);
+    });
+
+    it('drops what it kept with Stop, and a new feed starts with nothing kept', async () => {
+      const t = await playing(30);
+      await t.player.seekBy(-15);
+      await t.player.stop();
+      expect(t.player.replay).toEqual({ available: true, kept: 0, behind: 0 });
+      void t.player.open(source, options);
+      await t.run(2000);
+      expect(t.sources.made).toHaveLength(2);
+      expect(t.player.replay.kept).toBeLessThan(2.5);
+      await t.player.seekBy(-15);
+      expect(t.element.currentTime).toBe(t.sources.buffer!.start);
+    });
+
+    it('offers the lock screen seek back and forward, which the plain element does not', async () => {
+      const session = new FakeMediaSession();
+      const calls: string[] = [];
+      const withSeek = openOptions();
+      withSeek.notification.onSeekBackward = () => calls.push('back');
+      withSeek.notification.onSeekForward = () => calls.push('forward');
+      const t = await setup({ mediaSession: session as unknown as MediaSession });
+      void t.player.open(source, withSeek);
+      session.handlers.get('seekbackward')?.();
+      session.handlers.get('seekforward')?.();
+      expect(calls).toEqual(['back', 'forward']);
+
+      const plain = await setup({
+        mediaSession: session as unknown as MediaSession,
+        loadMse: async () => undefined,
+      });
+      // Once it is known that the browser has no Media Source, no Back is offered even before a feed.
+      expect(plain.player.replay.available).toBe(false);
+      void plain.player.open(source, withSeek);
+      expect(plain.player.replay.available).toBe(false);
+      expect(session.handlers.get('seekbackward')).toBeNull();
+    });
+  });
 });
