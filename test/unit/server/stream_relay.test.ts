@@ -200,6 +200,28 @@ describe('the stream relay', () => {
     expect(got.status).toBe(status);
     expect(asked).toBe(tries);
   });
+
+  test('a listener that reads nothing holds the host back', async () => {
+    let written = 0;
+    host.behave = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      const chunk = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        let more = true;
+        while (more && written < 256 * 1024 * 1024) {
+          more = res.write(chunk);
+          written += chunk.length;
+        }
+        res.once('drain', pump);
+      };
+      pump();
+    };
+    const listener = await openStream(served.port, `/streams/relay/127.0.0.1/${hostPort}/fire`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    // What the sockets' buffers hold, and no more: the relay keeps nothing of its own.
+    expect(written).toBeLessThan(32 * 1024 * 1024);
+    listener.destroy();
+  });
 });
 
 describe('remembered stream addresses', () => {
