@@ -129,27 +129,32 @@ export const adColonyAd: HouseAd = Object.freeze(
   ),
 );
 
-/** White glyphs on a teal tile (it stands out on the blue banner), 24-unit grid. */
-const glyphs: Record<string, string> = {
-  star: '<path d="M12 3.5l2.6 5.3 5.9.9-4.2 4.1 1 5.8L12 16.9l-5.3 2.7 1-5.8-4.2-4.1 5.9-.9z"/>',
-  globe:
-    '<circle cx="12" cy="12" r="8" fill="none" stroke="#fff" stroke-width="1.6"/>' +
-    '<ellipse cx="12" cy="12" rx="3.5" ry="8" fill="none" stroke="#fff" stroke-width="1.4"/>' +
-    '<path d="M4 12h16M5.5 7.5h13M5.5 16.5h13" stroke="#fff" stroke-width="1.4"/>',
-  search:
-    '<circle cx="10.5" cy="10.5" r="5.5" fill="none" stroke="#fff" stroke-width="2"/>' +
-    '<path d="M14.5 14.5l5 5" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>',
-  tower:
-    '<path d="M12 10l-4 11h2l2-5.5 2 5.5h2z"/><circle cx="12" cy="9" r="1.8"/>' +
-    '<path d="M8 5.5a5.5 5.5 0 0 0 0 7M16 5.5a5.5 5.5 0 0 1 0 7" fill="none" stroke="#fff" ' +
-    'stroke-width="1.6" stroke-linecap="round"/>',
-  book:
-    '<path d="M5 4.5h6.2c.5 0 .8.3.8.8V20c-.6-.6-1.4-1-2.3-1H5zM19 4.5h-6.2c-.5 0-.8.3-.8.8V20' +
-    'c.6-.6 1.4-1 2.3-1H19z"/>',
-};
+/**
+ * White glyphs on a teal tile (it stands out on the blue banner), 24-unit grid. A Map, since the
+ * name comes from the request: "constructor" must find nothing.
+ */
+const glyphs = new Map(
+  Object.entries({
+    star: '<path d="M12 3.5l2.6 5.3 5.9.9-4.2 4.1 1 5.8L12 16.9l-5.3 2.7 1-5.8-4.2-4.1 5.9-.9z"/>',
+    globe:
+      '<circle cx="12" cy="12" r="8" fill="none" stroke="#fff" stroke-width="1.6"/>' +
+      '<ellipse cx="12" cy="12" rx="3.5" ry="8" fill="none" stroke="#fff" stroke-width="1.4"/>' +
+      '<path d="M4 12h16M5.5 7.5h13M5.5 16.5h13" stroke="#fff" stroke-width="1.4"/>',
+    search:
+      '<circle cx="10.5" cy="10.5" r="5.5" fill="none" stroke="#fff" stroke-width="2"/>' +
+      '<path d="M14.5 14.5l5 5" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/>',
+    tower:
+      '<path d="M12 10l-4 11h2l2-5.5 2 5.5h2z"/><circle cx="12" cy="9" r="1.8"/>' +
+      '<path d="M8 5.5a5.5 5.5 0 0 0 0 7M16 5.5a5.5 5.5 0 0 1 0 7" fill="none" stroke="#fff" ' +
+      'stroke-width="1.6" stroke-linecap="round"/>',
+    book:
+      '<path d="M5 4.5h6.2c.5 0 .8.3.8.8V20c-.6-.6-1.4-1-2.3-1H5zM19 4.5h-6.2c-.5 0-.8.3-.8.8V20' +
+      'c.6-.6 1.4-1 2.3-1H19z"/>',
+  }),
+);
 
 function svg(name: string, size: number): string | undefined {
-  const glyph = glyphs[name];
+  const glyph = glyphs.get(name);
   if (glyph === undefined) {
     return undefined;
   }

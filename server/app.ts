@@ -126,6 +126,30 @@ export function requestOrigin(
   return { origin: `http://${hostname}:${port}`, hostname, port };
 }
 
+/**
+ * The address a request asks for. An absolute-form target ("GET http://host/path") must name
+ * this server, as the Host header must.
+ */
+function requestUrl(
+  target: string,
+  origin: string,
+  listenHost: string,
+  listenPort: number,
+): URL | undefined {
+  try {
+    if (target.startsWith('/')) {
+      return new URL(target, origin);
+    }
+    const absolute = new URL(target);
+    const named = requestOrigin(absolute.host, listenHost, listenPort);
+    return absolute.protocol === 'http:' && named && !absolute.username && !absolute.password
+      ? absolute
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
@@ -160,15 +184,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     for (const [name, value] of Object.entries(headers)) {
       res.setHeader(name, value);
     }
+    // Node keeps the first of several Host headers; which one a proxy in front used is unknown.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'Bad Request: more than one Host header');
+      return;
+    }
     const from = requestOrigin(req.headers.host, host, port);
     if (!from) {
       sendText(res, 421, 'Misdirected Request: unknown host');
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', from.origin);
-    } catch {
+    const url = requestUrl(req.url ?? '/', from.origin, host, port);
+    if (!url) {
       sendText(res, 400, 'Bad Request');
       return;
     }

@@ -45,3 +45,23 @@ export function isReadMethod(req: IncomingMessage): boolean {
 export function methodNotAllowed(res: ServerResponse): void {
   sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
 }
+
+/**
+ * Whether a client's Accept-Encoding takes gzip: named with a weight above 0, or covered by "*"
+ * when gzip itself is not named ("gzip;q=0" refuses it even beside "*").
+ */
+export function acceptsGzip(header: string | undefined): boolean {
+  let wildcard = false;
+  for (const entry of (header ?? '').split(',')) {
+    const [name, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const weight = params.find((param) => /^q=/.test(param));
+    const accepted = weight === undefined || Number(weight.slice(2)) > 0;
+    if (name === 'gzip' || name === 'x-gzip') {
+      return accepted;
+    }
+    if (name === '*') {
+      wildcard = accepted;
+    }
+  }
+  return wildcard;
+}

@@ -3,7 +3,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { sendText } from './http.ts';
+import { acceptsGzip, sendText } from './http.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -197,7 +197,7 @@ export class StaticFiles implements Frontend {
     let payload = body;
     if (body.length > 1024) {
       headers.Vary = 'Accept-Encoding';
-      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      if (acceptsGzip(req.headers['accept-encoding'])) {
         payload = this.gzip(body, cacheKey);
         headers['Content-Encoding'] = 'gzip';
       }

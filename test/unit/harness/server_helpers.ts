@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -45,6 +46,28 @@ export function request(
     );
     req.on('error', reject);
     req.end();
+  });
+}
+
+/**
+ * Sends the request text as written, for what a Node client will not send (two Host headers,
+ * absolute-form targets), and gives the status of the first reply.
+ */
+export function rawStatus(port: number, text: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(received);
+      if (status) {
+        socket.destroy();
+        resolve(Number(status[1]));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => reject(new Error(`no reply: ${received}`)));
   });
 }
 

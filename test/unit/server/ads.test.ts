@@ -65,6 +65,8 @@ describe('house-ad endpoints', () => {
     ['GET', 'banner', 404],
     ['GET', 'icons/unknown.svg', 404],
     ['GET', 'icons/STAR.svg', 404],
+    ['GET', 'icons/constructor.svg', 404],
+    ['GET', 'images/constructor.svg', 404],
   ])('%s %s answers %i', async (method, path, status) => {
     server = await startAdsServer();
     const reply = await fetch(server.base + path, { method });

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { requestOrigin, startServer, type RunningServer } from '../../../server/app.ts';
 import { configBlock } from '../../../server/static.ts';
-import { makeDist, request } from '../harness/server_helpers.ts';
+import { makeDist, rawStatus, request } from '../harness/server_helpers.ts';
 
 let server: RunningServer;
 let secret: string;
@@ -105,6 +105,22 @@ describe('files', () => {
   });
 
   test.each([
+    ['gzip;q=0', false],
+    ['gzip; q=0.000, deflate', false],
+    ['*;q=0', false],
+    ['*', true],
+    ['deflate, gzip;q=0.5', true],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+  ])('Accept-Encoding %s gets gzip: %s', async (accept, zipped) => {
+    const reply = await request(server.port, '/assets/index-AbCd12_-.js', {
+      headers: { 'Accept-Encoding': accept },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(zipped ? 'gzip' : undefined);
+  });
+
+  test.each([
     '/../secret.txt',
     '/assets/../../secret.txt',
     '/%2e%2e/secret.txt',
@@ -139,6 +155,29 @@ describe('host names', () => {
   ])('a loopback server answers to %s: %s', async (name, answered) => {
     const reply = await request(server.port, '/', { headers: { Host: `${name}:${server.port}` } });
     expect(reply.status).toBe(answered ? 200 : 421);
+  });
+
+  test('two Host headers are refused, whichever comes first', async () => {
+    for (const hosts of [
+      ['127.0.0.1', 'evil.example'],
+      ['evil.example', '127.0.0.1'],
+      ['127.0.0.1', '127.0.0.1'],
+    ]) {
+      const lines = hosts.map((name) => `Host: ${name}:${server.port}\r\n`).join('');
+      expect(await rawStatus(server.port, `GET / HTTP/1.1\r\n${lines}\r\n`)).toBe(400);
+    }
+  });
+
+  test.each([
+    ['another host', 'http://evil.example/', 400],
+    ['another port of this host', `http://127.0.0.1:1/`, 400],
+    ['another scheme', 'ftp://127.0.0.1:PORT/', 400],
+    ['credentials', 'http://user:pw@127.0.0.1:PORT/', 400],
+    ['this server', 'http://127.0.0.1:PORT/', 200],
+  ])('an absolute-form target naming %s gets %s', async (_, target, status) => {
+    const line = `GET ${target.replace('PORT', String(server.port))} HTTP/1.1`;
+    const text = `${line}\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    expect(await rawStatus(server.port, text)).toBe(status);
   });
 
   test('a Host naming another port is refused', async () => {
