@@ -10,7 +10,14 @@ import { checkQuery } from './directory/query.ts';
 import { DirectoryRelay } from './directory/relay.ts';
 import { StandInDirectory } from './directory/standin.ts';
 import { ListenerSurges } from './directory/surges.ts';
-import { isReadMethod, methodNotAllowed, sendError, sendJson, sendText } from './http.ts';
+import {
+  fromAnotherOrigin,
+  isReadMethod,
+  methodNotAllowed,
+  sendError,
+  sendJson,
+  sendText,
+} from './http.ts';
 import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
 import { STREAM_RELAY_PATH, StreamRelay } from './stream_relay.ts';
@@ -202,8 +209,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const pathname = url.pathname;
 
     if (pathname === '/audio/') {
+      // Directory replies are data: opened as a page, nothing in them may run or load.
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
       if (req.method !== 'GET') {
         methodNotAllowed(res);
+        return;
+      }
+      // Another site's page could spend the directory key with no-cors requests.
+      if (fromAnotherOrigin(req, from.origin)) {
+        sendError(res, 403, 'Directory queries are answered for this app only');
         return;
       }
       const checked = checkQuery(url.searchParams);
@@ -212,7 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return;
       }
       if (relay) {
-        await relay.forward(url.search, res);
+        await relay.forward(url.searchParams, res);
       } else if (standIn) {
         const reply = standIn.answer(checked.query, {
           host: from.hostname,

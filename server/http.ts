@@ -65,3 +65,24 @@ export function acceptsGzip(header: string | undefined): boolean {
   }
   return wildcard;
 }
+
+/**
+ * Whether the browser says a request comes from a page of another origin: by its fetch metadata,
+ * or by an Origin that is not ours. The app's own requests and addresses typed in the address bar
+ * ("Sec-Fetch-Site: none", no Origin) pass.
+ */
+export function fromAnotherOrigin(req: IncomingMessage, origin: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') {
+    return true;
+  }
+  const sent = req.headers.origin;
+  if (sent === undefined) {
+    return false;
+  }
+  try {
+    return new URL(sent).origin !== new URL(origin).origin;
+  } catch {
+    return true;
+  }
+}

@@ -28,6 +28,7 @@ class ReplyTooLarge extends Error {}
 export class DirectoryRelay {
   private readonly base: URL;
   private readonly key: string;
+  private readonly encodedKey: string;
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
   private readonly log: (line: string) => void;
@@ -48,6 +49,7 @@ export class DirectoryRelay {
     }
     this.base = base;
     this.key = options.directoryKey ?? '';
+    this.encodedKey = encodeURIComponent(this.key);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
     this.maxBytes = options.maxBytes ?? DEFAULT_RELAY_MAX_BYTES;
     this.log = (line) => options.log(this.hide(line));
@@ -60,14 +62,14 @@ export class DirectoryRelay {
   }
 
   /**
-   * The query as the directory gets it: the browser's own text, parameter for parameter, with
-   * the key parameter replaced by ours (or left out when we have none).
+   * The query as the directory gets it: the checked parameters in the browser's order, each name
+   * and value percent-encoded again (so no value can add a parameter of its own, as "s=x;key=1"
+   * would for a directory that also splits on ";"), and our key in place of the browser's.
    */
-  upstreamQuery(rawQuery: string): string {
-    const parts = rawQuery
-      .replace(/^\?/, '')
-      .split('&')
-      .filter((part) => part !== '' && !isKeyParameter(part));
+  upstreamQuery(params: URLSearchParams): string {
+    const parts = [...params]
+      .filter(([name]) => name !== 'key')
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`);
     if (this.key) {
       parts.push(`key=${encodeURIComponent(this.key)}`);
     }
@@ -75,10 +77,10 @@ export class DirectoryRelay {
   }
 
   /** Relays one query, already checked, and writes the directory's reply or an error reply. */
-  async forward(rawQuery: string, res: ServerResponse): Promise<void> {
+  async forward(params: URLSearchParams, res: ServerResponse): Promise<void> {
     const address = new URL(this.base);
-    address.search = this.upstreamQuery(rawQuery);
-    const shown = withoutKey(rawQuery);
+    address.search = this.upstreamQuery(params);
+    const shown = withoutKey(params);
     const started = performance.now();
 
     const abort = new AbortController();
@@ -97,18 +99,16 @@ export class DirectoryRelay {
         signal: abort.signal,
       });
       const body = await this.readBody(reply, abort);
-      const headers: Record<string, string | number> = {
-        'Content-Length': body.length,
-        'Cache-Control': 'no-store',
-      };
-      const type = reply.headers.get('content-type');
-      if (type) {
-        headers['Content-Type'] = type;
-      }
       if (reply.ok) {
         this.onReply?.(body);
       }
-      res.writeHead(reply.status, headers);
+      // None of the directory's headers is passed on: whatever it says its reply is, the
+      // browser is told JSON, so a page or script the directory sends never runs on our origin.
+      res.writeHead(reply.status, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      });
       res.end(body);
     } catch (error) {
       if (res.destroyed || res.writableEnded) {
@@ -152,42 +152,90 @@ export class DirectoryRelay {
     return this.hideInBody(Buffer.concat(chunks));
   }
 
-  /** A directory that echoes the request (in an error page, say) must not hand our key out. */
+  /**
+   * A directory that echoes the request (in an error page, say) must not hand our key out, in
+   * any form the page could read back: as bytes, percent-encoded, in UTF-16, or spelled with
+   * JSON escapes inside a string. A reply that holds it is sent as UTF-8 with the key blanked.
+   */
   private hideInBody(body: Buffer): Buffer {
     if (!this.key) {
       return body;
     }
-    const forms = [this.key, encodeURIComponent(this.key)];
-    if (!forms.some((form) => body.includes(form))) {
+    const utf8 = body.toString('utf8');
+    const text = utf16Text(body) ?? utf8;
+    const unescaped = text.includes('\\') ? unescapeJson(text) : text;
+    const holds = (form: string) => form.includes(this.key) || form.includes(this.encodedKey);
+    if (!holds(utf8) && !holds(text) && !holds(unescaped)) {
       return body;
     }
-    return Buffer.from(this.hide(body.toString('utf8')));
+    let cleaned: string;
+    try {
+      cleaned = JSON.stringify(JSON.parse(text), (_, value: unknown) =>
+        typeof value === 'string' ? this.hide(value) : value,
+      );
+    } catch {
+      cleaned = unescaped;
+    }
+    // Member names, numbers and text outside strings are blanked too.
+    return Buffer.from(this.hide(cleaned));
   }
 
   private hide(text: string): string {
     if (!this.key) {
       return text;
     }
-    return text.split(this.key).join(HIDDEN).split(encodeURIComponent(this.key)).join(HIDDEN);
-  }
-}
-
-function isKeyParameter(part: string): boolean {
-  const name = part.split('=', 1)[0];
-  try {
-    return decodeURIComponent(name.replace(/\+/g, ' ')) === 'key';
-  } catch {
-    return false;
+    return text.split(this.key).join(HIDDEN).split(this.encodedKey).join(HIDDEN);
   }
 }
 
 /** The query as it may appear in a log line. */
-function withoutKey(rawQuery: string): string {
-  const parts = rawQuery
-    .replace(/^\?/, '')
-    .split('&')
-    .filter((part) => part !== '' && !isKeyParameter(part));
-  return `?${parts.join('&')}`;
+function withoutKey(params: URLSearchParams): string {
+  const shown = new URLSearchParams([...params].filter(([name]) => name !== 'key'));
+  return `?${shown.toString()}`;
+}
+
+/**
+ * The reply's text when it is UTF-16, as a byte order mark or the zero bytes around its first
+ * characters say (the way JSON readers tell the encodings apart).
+ */
+function utf16Text(body: Buffer): string | undefined {
+  if (body[0] === 0xfe && body[1] === 0xff) {
+    return swapBytes(body.subarray(2)).toString('utf16le');
+  }
+  if (body[0] === 0xff && body[1] === 0xfe) {
+    return body.subarray(2).toString('utf16le');
+  }
+  if (body.length >= 2 && body[0] === 0 && body[1] !== 0) {
+    return swapBytes(body).toString('utf16le');
+  }
+  if (body.length >= 2 && body[0] !== 0 && body[1] === 0) {
+    return body.toString('utf16le');
+  }
+  return undefined;
+}
+
+function swapBytes(bytes: Buffer): Buffer {
+  const even = Buffer.from(bytes.subarray(0, bytes.length - (bytes.length % 2)));
+  return even.swap16();
+}
+
+const JSON_ESCAPES: Record<string, string> = {
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** The text with every JSON escape read, as the strings in it would be decoded. */
+function unescapeJson(text: string): string {
+  return text.replace(/\\(?:u([0-9a-fA-F]{4})|([^]))/g, (_, code?: string, char?: string) =>
+    code !== undefined
+      ? String.fromCharCode(parseInt(code, 16))
+      : Object.hasOwn(JSON_ESCAPES, char!)
+        ? JSON_ESCAPES[char!]
+        : char!,
+  );
 }
 
 /** Error texts of fetch can name the address, which carries the key; only the cause is kept. */

@@ -15,8 +15,12 @@ let relay: RunningServer;
 const logLines: string[] = [];
 const replies: Reply[] = [];
 
-async function ask(target: string, method = 'GET'): Promise<Reply> {
-  const reply = await request(relay.port, target, { method });
+async function ask(
+  target: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const reply = await request(relay.port, target, { method, headers });
   replies.push(reply);
   return reply;
 }
@@ -87,13 +91,54 @@ describe('relay mode', () => {
 
   test('passes an error status and its body through', async () => {
     behave = (res) => {
-      res.writeHead(500, { 'Content-Type': 'text/html' });
-      res.end('<html><body>Internal error</body></html>');
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"error":"Internal error"}');
     };
     const reply = await ask('/audio/?a=feed&feedId=5&type=json&key=');
     expect(reply.status).toBe(500);
-    expect(reply.headers['content-type']).toBe('text/html');
-    expect(reply.text).toBe('<html><body>Internal error</body></html>');
+    expect(reply.text).toBe('{"error":"Internal error"}');
+  });
+
+  test.each(['text/html', 'text/javascript', 'image/svg+xml', undefined])(
+    'a reply the directory calls %s is sent as inert JSON, without its headers',
+    async (type) => {
+      const page = '<html><script src="/audio/?a=feeds&s=js"></script></html>';
+      behave = (res) => {
+        res.writeHead(200, {
+          ...(type ? { 'Content-Type': type } : {}),
+          'Set-Cookie': 'session=1',
+          'Access-Control-Allow-Origin': '*',
+          'Content-Disposition': 'inline; filename="page.html"',
+          Refresh: '0; url=http://elsewhere.example/',
+          Link: '</evil.css>; rel=stylesheet',
+        });
+        res.end(page);
+      };
+      const reply = await ask('/audio/?a=feeds&type=json&s=html&key=');
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe(page);
+      expect(reply.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'x-content-type-options': 'nosniff',
+        'content-length': String(page.length),
+      });
+      for (const name of [
+        'set-cookie',
+        'access-control-allow-origin',
+        'content-disposition',
+        'refresh',
+        'link',
+      ]) {
+        expect(reply.headers[name]).toBeUndefined();
+      }
+    },
+  );
+
+  test('an error of the relay itself is inert too', async () => {
+    const reply = await ask('/audio/?a=users');
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });
 
   test('blanks the key where the directory echoes it', async () => {
@@ -106,6 +151,87 @@ describe('relay mode', () => {
     expect(reply.text).toBe(
       'Key rejected for /audio/?type=json&a=countries&key=[hidden] (key [hidden])',
     );
+  });
+
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  test.each([
+    ['in a header', () => Buffer.from('{}'), { 'Content-Type': `application/json; key=${KEY}` }],
+    [
+      'as JSON escapes',
+      () =>
+        Buffer.from(
+          `{"descr":"key ${[...KEY].map((c) => `\\u00${c.charCodeAt(0).toString(16)}`).join('')}"}`,
+        ),
+      {},
+    ],
+    ['in a member name', () => Buffer.from(`{"${KEY}":"key"}`), {}],
+    [
+      'in UTF-16 with a byte order mark',
+      () => Buffer.from(`\ufeff{"descr":"key ${KEY}"}`, 'utf16le'),
+      {},
+    ],
+    ['in UTF-16 big-endian without one', () => utf16be(`{"descr":"key ${KEY}"}`), {}],
+    ['percent-encoded', () => Buffer.from(`{"descr":"key=${encodeURIComponent(KEY)}"}`), {}],
+  ])('a key the directory echoes %s never reaches the browser', async (_, body, headers) => {
+    behave = (res) => {
+      res.writeHead(200, headers);
+      res.end(body());
+    };
+    const reply = await ask('/audio/?type=json&a=countries&key=');
+    expect(reply.status).toBe(200);
+    const readable = [
+      reply.text,
+      reply.body.toString('utf16le'),
+      Buffer.from(reply.body).swap16().toString('utf16le'),
+      JSON.stringify(reply.headers),
+    ];
+    try {
+      readable.push(JSON.stringify(JSON.parse(reply.text)));
+    } catch {
+      // Not JSON: the app reads it as unreadable.
+    }
+    for (const form of readable) {
+      expect(form).not.toContain(KEY);
+    }
+  });
+
+  test('a reply with the key spelled in JSON escapes stays readable, with the key blanked', async () => {
+    const escaped = [...KEY].map((c) => `\\u00${c.charCodeAt(0).toString(16)}`).join('');
+    behave = (res) => {
+      res.writeHead(200);
+      res.end(`{"Feeds":[{"id":7,"descr":"Echo ${escaped} \\u00e9"}]}`);
+    };
+    const reply = await ask('/audio/?a=feeds&type=json&top=5&key=');
+    expect(JSON.parse(reply.text)).toEqual({ Feeds: [{ id: 7, descr: 'Echo [hidden] \u00e9' }] });
+  });
+
+  test('the query is rebuilt from its parameters, so no value can add one', async () => {
+    behave = json({ Feeds: [] });
+    await ask('/audio/?a=feeds&type=json&s=x;key=mine&top=5&key=');
+    expect(seen.map((request) => request.url)).toEqual([
+      `/audio/?a=feeds&type=json&s=x%3Bkey%3Dmine&top=5&key=${KEY}`,
+    ]);
+  });
+
+  test.each([
+    ['another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a sibling site', { 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['another origin', { Origin: 'http://localhost:8204' }, 403],
+    ['an opaque origin', { Origin: 'null' }, 403],
+    ['another port of this host', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['the app', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['the app, naming its origin', { 'Sec-Fetch-Site': 'same-origin', Origin: 'SELF' }, 200],
+    ['the address bar', { 'Sec-Fetch-Site': 'none' }, 200],
+    ['a client without fetch metadata', {}, 200],
+  ])('a query from %s (%j) is answered %i', async (_, headers, status) => {
+    behave = json({ Countries: [] });
+    const sent: Record<string, string> = { ...headers };
+    if (sent.Origin === 'SELF') {
+      sent.Origin = `http://127.0.0.1:${relay.port}`;
+    }
+    const reply = await ask('/audio/?type=json&a=countries&key=', 'GET', sent);
+    expect(reply.status).toBe(status);
+    expect(seen).toHaveLength(status === 200 ? 1 : 0);
   });
 
   test('a directory that does not answer in time is cut off', async () => {
