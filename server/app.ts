@@ -11,6 +11,7 @@ import { DirectoryRelay } from './directory/relay.ts';
 import { StandInDirectory } from './directory/standin.ts';
 import { ListenerSurges } from './directory/surges.ts';
 import {
+  ConnectionTurns,
   fromAnotherOrigin,
   isReadMethod,
   methodNotAllowed,
@@ -39,10 +40,12 @@ export interface ServerOptions {
   ads?: AdsOptions;
   /** Relay mode: how long the directory may take to answer, in ms (10 s unless given). */
   relayTimeoutMs?: number;
-  /** Relay mode: the largest reply passed on, in bytes (25 MB unless given). */
+  /** Relay mode: the largest reply passed on, in bytes (2 MB unless given). */
   relayMaxBytes?: number;
   /** Relay mode: how many feed streams are relayed at once (4 unless given). */
   maxRelayedStreams?: number;
+  /** Relay mode: queries relayed at once (16 unless given); more are answered 503. */
+  relayMaxInFlight?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
   streamBitrateOverride?: number;
   /** The recording the test streams loop; `server/assets/scanner.mp3` unless given. */
@@ -172,6 +175,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         directoryKey: options.directoryKey,
         timeoutMs: options.relayTimeoutMs,
         maxBytes: options.relayMaxBytes,
+        maxInFlight: options.relayMaxInFlight,
         log,
         onReply: (body) => streamRelay?.remember(body),
       })
@@ -280,15 +284,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
+  const turns = new ConnectionTurns();
   const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) {
-        sendText(res, 500, 'Internal Server Error');
-      } else {
-        res.destroy();
-      }
-    });
+    turns
+      .wait(req, res)
+      .then((answer) => (answer ? handle(req, res) : undefined))
+      .catch((error: unknown) => {
+        log(`Request failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) {
+          sendText(res, 500, 'Internal Server Error');
+        } else {
+          res.destroy();
+        }
+      });
   });
 
   if (options.dev) {

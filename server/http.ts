@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** Writes a JSON reply; every JSON reply of the server goes through here. */
 export function sendJson(
@@ -84,5 +85,43 @@ export function fromAnotherOrigin(req: IncomingMessage, origin: string): boolean
     return new URL(sent).origin !== new URL(origin).origin;
   } catch {
     return true;
+  }
+}
+
+/**
+ * Requests pipelined on one connection are answered one after another, each only once the reply
+ * before it has been handed to the connection and the connection has drained. A client that sends
+ * many requests and reads no replies so makes the server hold one reply, not all of them; and
+ * while the connection stays full, Node stops reading its further requests.
+ */
+export class ConnectionTurns {
+  private readonly last = new WeakMap<Socket, Promise<void>>();
+
+  /** Resolves to true when the request may be answered, false when its connection is gone. */
+  async wait(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const socket = req.socket;
+    const before = this.last.get(socket);
+    this.last.set(
+      socket,
+      new Promise((resolve) => {
+        res.once('finish', resolve);
+        res.once('close', resolve);
+      }),
+    );
+    if (before) {
+      await before;
+    }
+    if (socket.writableNeedDrain && !socket.destroyed) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          socket.off('drain', done);
+          socket.off('close', done);
+          resolve();
+        };
+        socket.on('drain', done);
+        socket.on('close', done);
+      });
+    }
+    return !socket.destroyed && !res.destroyed;
   }
 }

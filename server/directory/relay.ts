@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { sendError } from '../http.ts';
+import { sendError, sendJson } from '../http.ts';
 
 export interface RelayOptions {
   /** The directory's base address, ending in "/audio/". */
@@ -8,13 +8,22 @@ export interface RelayOptions {
   directoryKey?: string;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Queries relayed at once; more are answered 503 without asking the directory. */
+  maxInFlight?: number;
   log: (line: string) => void;
   /** Told every successful reply, as it is passed on (the stream relay learns its feeds here). */
   onReply?: (body: Buffer) => void;
 }
 
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
-export const DEFAULT_RELAY_MAX_BYTES = 25 * 1024 * 1024;
+/**
+ * The largest directory reply is a top=500 feed list, well under 1 MB (the stand-in's is 180 kB);
+ * 2 MB leaves room for longer texts and a directory that grows, while 16 replies in flight stay
+ * small beside the server's own memory.
+ */
+export const DEFAULT_RELAY_MAX_BYTES = 2 * 1024 * 1024;
+/** A user's app asks a handful of queries at once (the top list, the countries, a search). */
+export const DEFAULT_RELAY_MAX_IN_FLIGHT = 16;
 
 const HIDDEN = '[hidden]';
 
@@ -31,6 +40,8 @@ export class DirectoryRelay {
   private readonly encodedKey: string;
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
+  private readonly maxInFlight: number;
+  private inFlight = 0;
   private readonly log: (line: string) => void;
   private readonly onReply: ((body: Buffer) => void) | undefined;
 
@@ -52,6 +63,7 @@ export class DirectoryRelay {
     this.encodedKey = encodeURIComponent(this.key);
     this.timeoutMs = options.timeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
     this.maxBytes = options.maxBytes ?? DEFAULT_RELAY_MAX_BYTES;
+    this.maxInFlight = options.maxInFlight ?? DEFAULT_RELAY_MAX_IN_FLIGHT;
     this.log = (line) => options.log(this.hide(line));
     this.onReply = options.onReply;
   }
@@ -78,6 +90,19 @@ export class DirectoryRelay {
 
   /** Relays one query, already checked, and writes the directory's reply or an error reply. */
   async forward(params: URLSearchParams, res: ServerResponse): Promise<void> {
+    if (this.inFlight >= this.maxInFlight) {
+      sendJson(res, 503, { error: 'The directory relay is busy' }, { 'Retry-After': '1' });
+      return;
+    }
+    this.inFlight += 1;
+    try {
+      await this.relay(params, res);
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+
+  private async relay(params: URLSearchParams, res: ServerResponse): Promise<void> {
     const address = new URL(this.base);
     address.search = this.upstreamQuery(params);
     const shown = withoutKey(params);

@@ -1,6 +1,11 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
-import { connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -102,4 +107,32 @@ export async function makeDist(): Promise<{ dist: string; secret: string }> {
   const secret = 'top-secret-outside-dist';
   await writeFile(path.join(root, 'secret.txt'), secret);
   return { dist, secret };
+}
+
+export interface Upstream {
+  /** The directory address to relay to, ending in "/audio/". */
+  url: string;
+  /** The request targets it got, in order. */
+  seen: string[];
+  close(): Promise<void>;
+}
+
+/** A small directory on a free loopback port that answers as `behave` says. */
+export async function startUpstream(
+  behave: (res: ServerResponse, url: string) => void,
+): Promise<Upstream> {
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    behave(res, req.url ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/audio/`,
+    seen,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
