@@ -19,6 +19,7 @@ import {
   sendJson,
   sendText,
 } from './http.ts';
+import { MemoryReclaimer } from './reclaim.ts';
 import { notFound, StaticFiles, type Frontend } from './static.ts';
 import { LiveStreams, refuseOffline } from './streams.ts';
 import { STREAM_RELAY_PATH, StreamRelay } from './stream_relay.ts';
@@ -285,7 +286,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const turns = new ConnectionTurns();
+  const reclaimer = new MemoryReclaimer();
   const server = createServer((req, res) => {
+    reclaimer.note();
     turns
       .wait(req, res)
       .then((answer) => (answer ? handle(req, res) : undefined))
@@ -337,6 +340,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: async () => {
       clearInterval(drift);
       clearInterval(surging);
+      reclaimer.stop();
+      relay?.close();
       streams?.closeAll();
       streamRelay?.closeAll();
       await files.close();

@@ -1,4 +1,7 @@
-import type { ServerResponse } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ServerResponse } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { sendError, sendJson } from '../http.ts';
 
 export interface RelayOptions {
@@ -23,11 +26,35 @@ export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
  */
 export const DEFAULT_RELAY_MAX_BYTES = 2 * 1024 * 1024;
 /** A user's app asks a handful of queries at once (the top list, the countries, a search). */
-export const DEFAULT_RELAY_MAX_IN_FLIGHT = 16;
+export const DEFAULT_RELAY_MAX_IN_FLIGHT = 8;
 
 const HIDDEN = '[hidden]';
 
 class ReplyTooLarge extends Error {}
+class Redirected extends Error {
+  override name = 'a redirect';
+}
+class UnknownEncoding extends Error {
+  override name = 'an unknown content encoding';
+}
+
+/** What unpacks a reply's Content-Encoding: undefined for none, null for one we do not know. */
+function unpacker(encoding: string | undefined): Transform | undefined | null {
+  switch ((encoding ?? 'identity').trim().toLowerCase()) {
+    case 'identity':
+    case '':
+      return undefined;
+    case 'gzip':
+    case 'x-gzip':
+      return createGunzip();
+    case 'deflate':
+      return createInflate();
+    case 'br':
+      return createBrotliDecompress();
+    default:
+      return null;
+  }
+}
 
 /**
  * Passes checked directory queries on to the real directory with our key, and its replies back.
@@ -42,6 +69,7 @@ export class DirectoryRelay {
   private readonly maxBytes: number;
   private readonly maxInFlight: number;
   private inFlight = 0;
+  private readonly agent: HttpAgent;
   private readonly log: (line: string) => void;
   private readonly onReply: ((body: Buffer) => void) | undefined;
 
@@ -64,8 +92,14 @@ export class DirectoryRelay {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_RELAY_TIMEOUT_MS;
     this.maxBytes = options.maxBytes ?? DEFAULT_RELAY_MAX_BYTES;
     this.maxInFlight = options.maxInFlight ?? DEFAULT_RELAY_MAX_IN_FLIGHT;
+    const pool = { keepAlive: true, maxSockets: this.maxInFlight };
+    this.agent = base.protocol === 'https:' ? new HttpsAgent(pool) : new HttpAgent(pool);
     this.log = (line) => options.log(this.hide(line));
     this.onReply = options.onReply;
+  }
+
+  close(): void {
+    this.agent.destroy();
   }
 
   /** Where queries go, for the start-up message. */
@@ -118,13 +152,9 @@ export class DirectoryRelay {
     res.once('close', onClientGone);
 
     try {
-      const reply = await fetch(address, {
-        headers: { Accept: 'application/json' },
-        redirect: 'error',
-        signal: abort.signal,
-      });
-      const body = await this.readBody(reply, abort);
-      if (reply.ok) {
+      const reply = await this.ask(address, abort.signal);
+      const body = this.hideInBody(reply.body);
+      if (reply.status >= 200 && reply.status < 300) {
         this.onReply?.(body);
       }
       // None of the directory's headers is passed on: whatever it says its reply is, the
@@ -156,25 +186,66 @@ export class DirectoryRelay {
     }
   }
 
-  private async readBody(reply: Response, abort: AbortController): Promise<Buffer> {
-    const declared = Number(reply.headers.get('content-length'));
-    if (declared > this.maxBytes) {
-      abort.abort();
-      throw new ReplyTooLarge();
-    }
-    const chunks: Buffer[] = [];
-    let total = 0;
-    if (reply.body) {
-      for await (const chunk of reply.body) {
-        total += chunk.length;
-        if (total > this.maxBytes) {
-          abort.abort();
-          throw new ReplyTooLarge();
+  /**
+   * One GET to the directory, its body unpacked as it arrives and counted against the limit
+   * (a small packed reply can unpack to gigabytes). Redirects are not followed.
+   */
+  private ask(address: URL, signal: AbortSignal): Promise<{ status: number; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const send = address.protocol === 'https:' ? httpsRequest : httpRequest;
+      const upstream = send(address, {
+        agent: this.agent,
+        headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip, deflate, br' },
+        signal,
+      });
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (!settled) {
+          settled = true;
+          upstream.destroy();
+          reject(error);
         }
-        chunks.push(Buffer.from(chunk));
-      }
-    }
-    return this.hideInBody(Buffer.concat(chunks));
+      };
+      upstream.on('error', fail);
+      upstream.on('response', (reply) => {
+        const status = reply.statusCode ?? 0;
+        if (status >= 300 && status < 400) {
+          fail(new Redirected());
+          return;
+        }
+        if (Number(reply.headers['content-length']) > this.maxBytes) {
+          fail(new ReplyTooLarge());
+          return;
+        }
+        const unpack = unpacker(reply.headers['content-encoding']);
+        if (unpack === null) {
+          fail(new UnknownEncoding());
+          return;
+        }
+        const body = unpack ? reply.pipe(unpack) : reply;
+        // The bytes are gathered in a one-byte string, not a list of Buffers: a Buffer's memory
+        // comes from malloc, whose heap stays fragmented and taken after a flood of replies,
+        // while the JS heap goes back to the system after a collection.
+        let gathered = '';
+        body.on('data', (chunk: Buffer) => {
+          if (gathered.length + chunk.length > this.maxBytes) {
+            unpack?.destroy();
+            fail(new ReplyTooLarge());
+          } else {
+            gathered += chunk.toString('latin1');
+          }
+        });
+        body.on('error', fail);
+        reply.on('error', fail);
+        body.on('end', () => {
+          settled = true;
+          resolve({ status, body: Buffer.from(gathered, 'latin1') });
+        });
+        // A connection that closes before the end has no error of its own on every path.
+        body.on('close', () => fail(new Error('the reply was cut off')));
+      });
+      upstream.end();
+    });
   }
 
   /**
@@ -263,9 +334,8 @@ function unescapeJson(text: string): string {
   );
 }
 
-/** Error texts of fetch can name the address, which carries the key; only the cause is kept. */
+/** Error texts can name the address, which carries the key; only the cause is kept. */
 function describe(error: unknown): string {
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : undefined;
-  const code = cause && 'code' in cause ? String(cause.code) : undefined;
+  const code = error instanceof Error && 'code' in error ? String(error.code) : undefined;
   return code ?? (error instanceof Error ? error.name : 'unknown error');
 }
