@@ -1,12 +1,36 @@
-import type { Signal } from '@preact/signals';
+import { signal, type Signal } from '@preact/signals';
 import { PoliceStation } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import type { PreferenceStore } from '../platform/preferences/preferences';
+import {
+  PreferenceStoreFullError,
+  type PreferenceStore,
+} from '../platform/preferences/preferences';
 import { start } from './start';
 
 export type Change<T> = (value: T) => T;
 type Write = (store: PreferenceStore) => Promise<void>;
+
+/**
+ * Turns true, once in a run, when a change could not be saved because the store is full; the
+ * app then tells the user that changes last until it is closed.
+ */
+export const storeFull = signal(false);
+
+function noteFailedWrite(error: unknown): void {
+  if (error instanceof PreferenceStoreFullError) {
+    storeFull.value = true;
+  }
+}
+
+/**
+ * Thrown by a read that took every record it could but had to leave some out (two records
+ * stored under one time, say): the stored text is kept aside as an unreadable one is, and the
+ * records read are used as those of a good load.
+ */
+export class RecordsLeftOut extends Error {
+  override name = 'RecordsLeftOut';
+}
 
 /**
  * One value kept in the preference store, under one or more keys, with its own save. A value is
@@ -56,8 +80,9 @@ export class StoredValue {
     }
     try {
       await this.write(store);
-    } catch {
+    } catch (error) {
       // A full store: the value in memory stays and the next save tries again.
+      noteFailedWrite(error);
     }
   }
 
@@ -135,13 +160,14 @@ export class StoredCollection<T, M extends T = T> extends StoredValue {
     const merged = early.reduce<T>((value, change) => change(value), target);
     const changed = merged !== this.value.value;
     this.value.value = merged;
-    if (changed && (failure === undefined || early.length > 0)) {
+    const usable = failure === undefined || failure instanceof RecordsLeftOut;
+    if (changed && (usable || early.length > 0)) {
       rebuild();
     }
     if (this.changedBeforeLoad) {
       start(() => this.save());
     }
-    if (failure !== undefined) {
+    if (!usable) {
       throw failure;
     }
   }
@@ -174,8 +200,9 @@ function storedArray(store: PreferenceStore, key: string): unknown[] {
 }
 
 /**
- * Keeps the unreadable stored texts of `keys` under "<key>.unreadable" (an earlier copy is kept,
- * not replaced). True when the keys may now be written.
+ * Keeps the unreadable stored texts of `keys` aside: under "<key>.unreadable", or, when that
+ * holds an earlier unreadable text, under the first free "<key>.unreadable.2", ".3", ... (a text
+ * kept already is not kept twice). True when the keys may now be written.
  */
 async function keepUnreadable(
   store: PreferenceStore,
@@ -183,26 +210,37 @@ async function keepUnreadable(
   error: unknown,
 ): Promise<boolean> {
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const names = keys.map((k) => `"${k}"`).join(' and ');
   try {
     const kept: string[] = [];
     for (const key of keys) {
       const raw = store.getRaw(key);
-      const backup = `${key}.unreadable`;
-      if (raw !== null && !store.has(backup)) {
-        await store.setRaw(backup, raw);
-      }
-      if (store.has(backup)) {
-        kept.push(`"${backup}"`);
+      if (raw !== null) {
+        kept.push(`"${await keepCopy(store, key, raw)}"`);
       }
     }
     debugPrint(
-      `#### could not read ${keys.map((k) => `"${k}"`).join(' and ')} (${reason}); kept as ${kept.join(' and ') || 'nothing'}`,
+      `#### could not read ${names} (${reason}); kept as ${kept.join(' and ') || 'nothing'}`,
     );
     return true;
-  } catch {
-    debugPrint(
-      `#### could not read ${keys.map((k) => `"${k}"`).join(' and ')} (${reason}); not written in this run`,
-    );
+  } catch (failure) {
+    noteFailedWrite(failure);
+    debugPrint(`#### could not read ${names} (${reason}); not written in this run`);
     return false;
+  }
+}
+
+/** Where the unreadable text `raw` of `key` is kept, writing it there unless it is already. */
+async function keepCopy(store: PreferenceStore, key: string, raw: string): Promise<string> {
+  for (let n = 1; ; n += 1) {
+    const backup = n === 1 ? `${key}.unreadable` : `${key}.unreadable.${n}`;
+    const there = store.getRaw(backup);
+    if (there === raw) {
+      return backup;
+    }
+    if (there === null) {
+      await store.setRaw(backup, raw);
+      return backup;
+    }
   }
 }

@@ -1,5 +1,11 @@
 import type { Signal } from '@preact/signals';
-import { readRecords, readRecordsInto, StoredCollection, StoredValue } from '../common/stored';
+import {
+  readRecords,
+  readRecordsInto,
+  RecordsLeftOut,
+  StoredCollection,
+  StoredValue,
+} from '../common/stored';
 import { CountryStateCounty } from '../models/country_state_county_model';
 import { catagories } from '../models/genre_model';
 import { PoliceStation, stationsToJsonText } from '../models/police_stations_model';
@@ -44,11 +50,20 @@ export function storedLastPlayed(value: Signal<FeedMap>): FeedCollection {
     fresh: () => new Map<number, PoliceStation>(),
     read: readLastPlayed,
     write: async (store, map) => {
+      // The records and their times are read as a pair, element by element. When the times
+      // cannot be written, the earlier records go back beside the earlier times: the stored
+      // list stays the one before this change instead of a torn, unreadable pair.
+      const before = store.getRaw('lastplayed');
       await store.setString('lastplayed', stationsToJsonText([...map.values()]));
-      await store.setStringList(
-        'lastplayedkeys',
-        [...map.keys()].map((key) => String(key)),
-      );
+      try {
+        await store.setStringList(
+          'lastplayedkeys',
+          [...map.keys()].map((key) => String(key)),
+        );
+      } catch (error) {
+        await (before === null ? store.remove('lastplayed') : store.setRaw('lastplayed', before));
+        throw error;
+      }
     },
   });
 }
@@ -118,6 +133,7 @@ function readLastPlayed(store: PreferenceStore, map: Map<number, PoliceStation>)
   if (store.getString('lastplayed') === null) {
     throw new TypeError('"lastplayedkeys" is stored without "lastplayed"');
   }
+  const left: PoliceStation[] = [];
   readRecords(store, 'lastplayed').forEach((record, i) => {
     const keyText = keys[i];
     if (keyText === undefined) {
@@ -127,11 +143,18 @@ function readLastPlayed(store: PreferenceStore, map: Map<number, PoliceStation>)
     if (!/^-?\d+$/.test(keyText) || !Number.isSafeInteger(key)) {
       throw new TypeError(`"lastplayedkeys" holds "${keyText}", which is no time`);
     }
-    if (!map.has(key)) {
+    if (map.has(key)) {
+      left.push(record);
+    } else {
       map.set(key, record);
     }
   });
   keepNewestPlayPerFeed(map);
+  // A record left out for a time given twice is lost unless its feed is in the list anyway.
+  const kept = new Set([...map.values()].map((record) => record.id));
+  if (left.some((record) => !kept.has(record.id))) {
+    throw new RecordsLeftOut('"lastplayedkeys" gives one time to two feeds');
+  }
 }
 
 /**

@@ -1,14 +1,17 @@
 import { encodeValue } from './encoding';
-import type { PreferenceStore, Preferences } from './preferences';
+import { PreferenceStoreFullError, type PreferenceStore, type Preferences } from './preferences';
 import { TaggedStore } from './tagged_store';
 
 /**
  * In-memory preference store for tests. `failWrites` makes every write reject, as a full store
- * does; `raw` holds the stored texts so a test can seed any content, broken content included.
+ * does; `quota` makes the writes that would take the keys and texts past that many characters
+ * reject, as the browser's storage does; `raw` holds the stored texts so a test can seed any
+ * content, broken content included.
  */
 export class MemoryPreferences extends TaggedStore implements Preferences {
   readonly raw = new Map<string, string>();
   failWrites = false;
+  quota = Infinity;
   opens = 0;
 
   constructor(seed?: Record<string, string | string[] | number>) {
@@ -29,6 +32,15 @@ export class MemoryPreferences extends TaggedStore implements Preferences {
     return [...this.raw.keys()];
   }
 
+  /** Characters taken by the keys and their texts, as the browser counts its quota. */
+  used(): number {
+    let total = 0;
+    for (const [key, raw] of this.raw) {
+      total += key.length + raw.length;
+    }
+    return total;
+  }
+
   protected read(key: string): string | null {
     return this.raw.get(key) ?? null;
   }
@@ -36,8 +48,11 @@ export class MemoryPreferences extends TaggedStore implements Preferences {
     this.raw.delete(key);
   }
   protected async write(key: string, raw: string): Promise<void> {
-    if (this.failWrites) {
-      throw new Error(`The preference store is full; "${key}" was not written`);
+    const earlier = this.raw.get(key);
+    const grows =
+      key.length + raw.length - (earlier === undefined ? 0 : key.length + earlier.length);
+    if (this.failWrites || this.used() + grows > this.quota) {
+      throw new PreferenceStoreFullError(key);
     }
     this.raw.set(key, raw);
   }

@@ -15,6 +15,14 @@ export class PreferenceKindError extends TypeError {
   }
 }
 
+/** A write the store refused because it has no room left (the browser's storage quota). */
+export class PreferenceStoreFullError extends Error {
+  constructor(readonly key: string) {
+    super(`The preference store is full; "${key}" was not written`);
+    this.name = 'PreferenceStoreFullError';
+  }
+}
+
 export interface PreferenceStore {
   has(key: string): boolean;
   keys(): string[];
@@ -24,7 +32,10 @@ export interface PreferenceStore {
   getInt(key: string): number | null;
   /** The stored value as text, whatever its kind (for keeping an unreadable value aside). */
   getRaw(key: string): string | null;
-  /** Writes reject when the store cannot keep the value (for example when it is full). */
+  /**
+   * Writes reject when the store cannot keep the value, with `PreferenceStoreFullError` when it
+   * is full; the earlier value then stays.
+   */
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   setInt(key: string, value: number): Promise<void>;

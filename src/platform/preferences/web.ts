@@ -1,5 +1,5 @@
 import { debugPrint } from '../debug';
-import type { PreferenceStore, Preferences } from './preferences';
+import { PreferenceStoreFullError, type PreferenceStore, type Preferences } from './preferences';
 import { TaggedStore } from './tagged_store';
 
 /**
@@ -56,8 +56,22 @@ export class WebPreferences extends TaggedStore implements Preferences {
 
   // Async so that a full store (QuotaExceededError) rejects instead of throwing at the caller.
   protected async write(key: string, raw: string): Promise<void> {
-    this.store.setItem(key, raw);
+    try {
+      this.store.setItem(key, raw);
+    } catch (error) {
+      throw isQuotaError(error) ? new PreferenceStoreFullError(key) : error;
+    }
   }
+}
+
+/** Browsers name the quota error differently (Firefox: NS_ERROR_DOM_QUOTA_REACHED). */
+function isQuotaError(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'QuotaExceededError' ||
+      error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+      error.code === 22)
+  );
 }
 
 /** A `Storage` held in memory. */

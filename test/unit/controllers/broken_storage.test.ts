@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeFull } from '../../../src/common/stored';
 import { CountryStateCounty } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
@@ -307,5 +308,92 @@ describe('a full store', () => {
     } else {
       expect(app.preferences.getRaw('favorites')).toBe(s('x'));
     }
+  });
+});
+
+describe('a store that fills up while the last played are saved', () => {
+  const played = [station(1), station(2)];
+  const pair = {
+    lastplayed: s(storedText(played)),
+    lastplayedkeys: l([String(T0), String(T0 + 1)]),
+  };
+  /** Room for the new records but not their times, or not even for the records. */
+  it.each([
+    ['the times', 8],
+    ['the records', -8],
+  ])('when %s do not fit, the stored list stays the one before', async (_, room) => {
+    startWith(pair);
+    await app.run();
+    const third = station(3);
+    app.preferences.quota = app.preferences.used() + storedText([third]).length + 1 + room;
+    await app.main.clickedStation(third);
+    await app.run();
+    expect(ids(L.LastPlayed)).toEqual([3, 2, 1]);
+    expect(app.preferences.getRaw('lastplayed')).toBe(pair.lastplayed);
+    expect(app.preferences.getRaw('lastplayedkeys')).toBe(pair.lastplayedkeys);
+
+    // At the next start, and after space is freed, the list is there; the next play saves all.
+    const preferences = app.preferences;
+    app.dispose();
+    preferences.quota = Infinity;
+    app = TestApp.start({ preferences });
+    await app.run();
+    expect(ids(L.LastPlayed)).toEqual([2, 1]);
+    await app.main.clickedStation(third);
+    await app.run();
+    expect(storedIds('lastplayed')).toEqual([1, 2, 3]);
+    expect(preferences.keys().filter((key) => key.includes('.unreadable'))).toEqual([]);
+  });
+});
+
+describe('two last-played records stored under one time', () => {
+  it('the one left out is kept aside, not lost', async () => {
+    const stored = {
+      lastplayed: s(storedText([station(1), station(2)])),
+      lastplayedkeys: l([String(T0), String(T0)]),
+    };
+    startWith(stored);
+    await app.run();
+    expect(ids(L.LastPlayed)).toEqual([1]);
+    await app.main.clickedStation(app.main.topStations.value[0]!);
+    expect(app.preferences.getRaw('lastplayed.unreadable')).toBe(stored.lastplayed);
+    expect(app.preferences.getRaw('lastplayedkeys.unreadable')).toBe(stored.lastplayedkeys);
+    expect(storedIds('lastplayed')).toEqual([1, 7]);
+  });
+
+  it('one feed stored twice under one time loses nothing: nothing is kept aside', async () => {
+    startWith({
+      lastplayed: s(storedText([station(1), station(1)])),
+      lastplayedkeys: l([String(T0), String(T0)]),
+    });
+    await app.run();
+    expect(ids(L.LastPlayed)).toEqual([1]);
+    expect(app.preferences.keys().filter((key) => key.includes('.unreadable'))).toEqual([]);
+  });
+});
+
+describe('the full-store notice', () => {
+  it('is raised by the first change that cannot be saved for want of room, and only then', async () => {
+    startWith({});
+    await app.run();
+    await app.main.addFavorite(station(60));
+    expect(storeFull.value).toBe(false);
+    app.preferences.failWrites = true;
+    await app.main.addFavorite(station(61));
+    expect(storeFull.value).toBe(true);
+  });
+
+  it('is raised when an unreadable value cannot be kept aside for want of room', async () => {
+    startWith({ favorites: s('x') }, true);
+    await app.run();
+    expect(storeFull.value).toBe(true);
+  });
+
+  it('is not raised by a write that fails for another reason', async () => {
+    startWith({});
+    await app.run();
+    app.preferences.setString = () => Promise.reject(new Error('The disk is gone'));
+    await app.main.addFavorite(station(61));
+    expect(storeFull.value).toBe(false);
   });
 });

@@ -221,14 +221,35 @@ describe('unreadable stored values', () => {
     },
   );
 
-  it('keeps the first copy aside when an earlier one is there already', async () => {
+  it('keeps every unreadable text: the first under its key, later ones numbered', async () => {
     const prefs = new MemoryPreferences({ favorites: 'not json' });
     prefs.raw.set('favorites.unreadable', encodeValue('string', 'older'));
     startApp(prefs);
     await app.run();
     await app.main.addFavorite(station(1));
     expect(app.preferences.getString('favorites.unreadable')).toBe('older');
+    expect(app.preferences.getString('favorites.unreadable.2')).toBe('not json');
     expect(storedIds('favorites')).toEqual([1]);
+
+    // Broken again in a later run; and a text kept already is not kept twice.
+    for (const broken of ['broken again', 'not json']) {
+      app.dispose();
+      await prefs.setString('favorites', broken);
+      startApp(prefs);
+      await app.run();
+      await app.main.addFavorite(station(2));
+    }
+    expect(
+      prefs
+        .keys()
+        .filter((key) => key.startsWith('favorites.'))
+        .map((key) => [key, prefs.getString(key)]),
+    ).toEqual([
+      ['favorites.unreadable', 'older'],
+      ['favorites.unreadable.2', 'not json'],
+      ['favorites.unreadable.3', 'broken again'],
+    ]);
+    expect(storedIds('favorites')).toEqual([2]);
   });
 
   it('writes nothing over a value it could not keep aside', async () => {

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { resetScreenMetrics } from '../../../src/common/metrics';
+import { storeFull } from '../../../src/common/stored';
 import { AdController } from '../../../src/controllers/ad_controller';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { BrowseTabController } from '../../../src/controllers/browse_tab_controller';
@@ -82,6 +83,7 @@ export class TestApp {
     useSettings(this.settings);
     resetRegistry();
     resetScreenMetrics();
+    storeFull.value = false;
     RedioReferenceRemoteService.resetClassValues();
     MainController.isBrowseScreen = false;
     setDebugSink((line) => this.debugLines.push(line));

@@ -3,6 +3,7 @@ import { setDebugSink } from '../../../src/platform/debug';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import {
   PreferenceKindError,
+  PreferenceStoreFullError,
   type PreferenceStore,
 } from '../../../src/platform/preferences/preferences';
 import { SessionStorageShim, WebPreferences } from '../../../src/platform/preferences/web';
@@ -122,10 +123,27 @@ describe.each(subjects)('%s', (_name, make) => {
     const store = await subject.open();
     await store.setInt('minutesrun', 1);
     subject.fill();
-    await expect(store.setInt('minutesrun', 2)).rejects.toThrow();
-    await expect(store.setString('favorites', '[]')).rejects.toThrow();
+    await expect(store.setInt('minutesrun', 2)).rejects.toThrow(PreferenceStoreFullError);
+    await expect(store.setString('favorites', '[]')).rejects.toThrow(PreferenceStoreFullError);
     expect(store.getInt('minutesrun')).toBe(1);
     expect(store.has('favorites')).toBe(false);
+  });
+});
+
+describe('MemoryPreferences', () => {
+  it('with a quota, refuses a write that would take it past the quota and keeps the rest', async () => {
+    const prefs = new MemoryPreferences();
+    prefs.quota = 'favorites'.length + 's:[1]'.length + 'minutesrun'.length + 'i:1'.length;
+    const store = await prefs.open();
+    await store.setString('favorites', '[1]');
+    await store.setInt('minutesrun', 1);
+    // Replacing a value counts only what it grows by.
+    await store.setInt('minutesrun', 2);
+    await expect(store.setString('favorites', '[12]')).rejects.toThrow(PreferenceStoreFullError);
+    expect(store.getString('favorites')).toBe('[1]');
+    await store.remove('minutesrun');
+    await store.setString('favorites', '[12]');
+    expect(store.getString('favorites')).toBe('[12]');
   });
 });
 
