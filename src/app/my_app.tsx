@@ -1,4 +1,5 @@
-import { Component } from 'preact';
+import { effect, signal } from '@preact/signals';
+import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
 import { AppColors } from '../common/colors';
@@ -11,6 +12,7 @@ import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
 import { realText } from '../common/real_text';
+import { storeFull } from '../common/stored';
 import { openNearMe } from '../screens/browse_fullscreen';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
@@ -54,6 +56,29 @@ function RouteLayers() {
       ))}
     </>
   );
+}
+
+const storeFullNotice = signal<ComponentType | null>(null);
+
+/** The full-store notice, loaded the first time a change cannot be saved: start-up does not pay. */
+function watchStoreFull(): void {
+  let asked = false;
+  effect(() => {
+    if (storeFull.value && !asked) {
+      asked = true;
+      import('./store_full_notice').then(
+        ({ StoreFullNotice }) => {
+          storeFullNotice.value = StoreFullNotice;
+        },
+        () => debugPrint('#### the full-store notice could not be loaded'),
+      );
+    }
+  });
+}
+
+function StoreFullNoticeLayer() {
+  const Notice = storeFullNotice.value;
+  return Notice ? <Notice /> : null;
 }
 
 /**
@@ -113,6 +138,7 @@ export class MyApp extends Component {
     ];
     setDialogTracker(trackDialog);
     installBackHandling(() => void homeBackPressed());
+    watchStoreFull();
   }
 
   _showTenTenCodes(): void {
@@ -148,6 +174,7 @@ export class MyApp extends Component {
           <HomeScreen />
         </SideDrawer>
         <RouteLayers />
+        <StoreFullNoticeLayer />
       </>
     );
   }

@@ -17,12 +17,6 @@ type Write = (store: PreferenceStore) => Promise<void>;
  */
 export const storeFull = signal(false);
 
-function noteFailedWrite(error: unknown): void {
-  if (error instanceof PreferenceStoreFullError) {
-    storeFull.value = true;
-  }
-}
-
 /**
  * Thrown by a read that took every record it could but had to leave some out (two records
  * stored under one time, say): the stored text is kept aside as an unreadable one is, and the
@@ -56,6 +50,16 @@ export class StoredValue {
     private readonly validate?: (store: PreferenceStore) => unknown,
   ) {}
 
+  /** True when an unreadable stored value could not be kept aside because the store is full. */
+  private keptNothingForFullStore = false;
+
+  /** Keeps the unreadable stored texts aside; true when the keys may now be written. */
+  protected async keepAside(store: PreferenceStore, error: unknown): Promise<boolean> {
+    const kept = await keepUnreadable(store, this.keys, error);
+    this.keptNothingForFullStore = kept instanceof PreferenceStoreFullError;
+    return kept === true;
+  }
+
   noteChange(): void {
     if (!this.loaded) {
       this.changedBeforeLoad = true;
@@ -72,17 +76,23 @@ export class StoredValue {
         this.validate(store);
         this.writable = true;
       } catch (error) {
-        this.writable = await keepUnreadable(store, this.keys, error);
+        this.writable = await this.keepAside(store, error);
       }
     }
     if (!this.writable) {
+      // A change that cannot be saved, because the unreadable value could not be kept aside.
+      if (this.keptNothingForFullStore) {
+        storeFull.value = true;
+      }
       return;
     }
     try {
       await this.write(store);
     } catch (error) {
       // A full store: the value in memory stays and the next save tries again.
-      noteFailedWrite(error);
+      if (error instanceof PreferenceStoreFullError) {
+        storeFull.value = true;
+      }
     }
   }
 
@@ -96,7 +106,7 @@ export class StoredValue {
       read(store);
       this.writable = true;
     } catch (error) {
-      this.writable = keepAside && (await keepUnreadable(store, this.keys, error));
+      this.writable = keepAside && (await this.keepAside(store, error));
       throw error;
     } finally {
       this.loaded = true;
@@ -152,7 +162,7 @@ export class StoredCollection<T, M extends T = T> extends StoredValue {
       this.writable = true;
     } catch (error) {
       failure = error;
-      this.writable = await keepUnreadable(store, this.keys, error);
+      this.writable = await this.keepAside(store, error);
     }
     this.loaded = true;
     const early = this.early;
@@ -202,13 +212,14 @@ function storedArray(store: PreferenceStore, key: string): unknown[] {
 /**
  * Keeps the unreadable stored texts of `keys` aside: under "<key>.unreadable", or, when that
  * holds an earlier unreadable text, under the first free "<key>.unreadable.2", ".3", ... (a text
- * kept already is not kept twice). True when the keys may now be written.
+ * kept already is not kept twice). True when the keys may now be written; otherwise the error
+ * of the write that failed.
  */
 async function keepUnreadable(
   store: PreferenceStore,
   keys: readonly string[],
   error: unknown,
-): Promise<boolean> {
+): Promise<true | unknown> {
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const names = keys.map((k) => `"${k}"`).join(' and ');
   try {
@@ -224,9 +235,8 @@ async function keepUnreadable(
     );
     return true;
   } catch (failure) {
-    noteFailedWrite(failure);
     debugPrint(`#### could not read ${names} (${reason}); not written in this run`);
-    return false;
+    return failure ?? new Error('not written');
   }
 }
 

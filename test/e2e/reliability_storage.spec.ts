@@ -7,6 +7,8 @@ test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } })
 const section = (page: Page, title: string) => page.getByRole('region', { name: title });
 const cards = (list: Locator) => list.locator('.hw-card-face[role="button"]');
 const star = (card: Locator) => card.locator('xpath=..').locator('.hw-card-star');
+const fullNotice = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'The storage for Harkwell on this phone is full' });
 
 const T0 = Date.parse('2026-01-01T00:00:00Z');
 const record = (id: number, descr: string) => ({
@@ -171,6 +173,7 @@ for (const { name, stored, unreadable } of cases) {
     await expect(section(page, 'Favorites').getByText(starred).first()).toBeVisible();
     await expect(cards(section(page, 'Top 50')).first()).toBeVisible();
     await check();
+    await expect(fullNotice(page)).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 }
@@ -183,10 +186,21 @@ test('a full store: the app starts and works from memory, and nothing stored is 
   const { errors } = await openWith(page, server, stored, true);
   await expect(section(page, 'Favorites').getByText('Kept Favourite')).toBeVisible();
   const before = await storage(page);
+  await expect(fullNotice(page)).toHaveCount(0);
   await starAndPlay(page);
+  // The user is told once, in a notice that leaves the screen usable.
+  await expect(fullNotice(page)).toContainText(
+    'Changes you make now last until the app is closed.',
+  );
   await page.getByRole('radio', { name: 'New' }).click();
   await expect(page.getByRole('heading', { name: 'Filters : New' })).toBeVisible();
   await expect(cards(section(page, 'Favorites'))).toHaveCount(2);
+  await expect(fullNotice(page)).toHaveCount(1);
+  await fullNotice(page).getByRole('button', { name: 'OK' }).click();
+  await expect(fullNotice(page)).toHaveCount(0);
+  await page.getByRole('radio', { name: 'All' }).click();
+  await expect(page.getByRole('heading', { name: 'Filters : All' })).toBeVisible();
+  await expect(fullNotice(page)).toHaveCount(0);
   expect(await storage(page)).toEqual(before);
   expect(errors).toEqual([]);
 });

@@ -383,9 +383,11 @@ describe('the full-store notice', () => {
     expect(storeFull.value).toBe(true);
   });
 
-  it('is raised when an unreadable value cannot be kept aside for want of room', async () => {
+  it('is raised at the first change when an unreadable value could not be kept aside', async () => {
     startWith({ favorites: s('x') }, true);
     await app.run();
+    expect(storeFull.value).toBe(false);
+    await app.main.addFavorite(station(61));
     expect(storeFull.value).toBe(true);
   });
 
