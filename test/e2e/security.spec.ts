@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, request as httpRequest } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
@@ -11,7 +11,7 @@ import { startDirectory, type DirectoryUpstream } from './support/upstream';
 
 // Header checks, the settings block, Host names, the relay's refusals of unknown actions,
 // parameters, paths and methods, and a directory that echoes the key are covered by
-// test/unit/server/{static,relay,env}.test.ts; these checks run against the built app.
+// test/unit/server/{static,relay,limits,env}.test.ts; these checks run against the built app.
 
 test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } });
 
@@ -118,7 +118,7 @@ test('the relay is no open proxy: only the directory, only its query forms, only
   const before = directory.requests.length;
   try {
     const probes: [string, string, number | 'refused'][] = [
-      ['GET', `http://${away}/audio/?a=countries&type=json`, 200],
+      ['GET', `http://${away}/audio/?a=countries&type=json`, 400],
       ['GET', `//${away}/audio/?a=countries&type=json`, 200],
       ['GET', `/audio/?a=countries&type=json&url=http://${away}/audio/`, 400],
       ['GET', `/audio/?a=feeds&type=json&top=50&url=${encodeURIComponent(`http://${away}/`)}`, 400],
@@ -146,7 +146,7 @@ test('the relay is no open proxy: only the directory, only its query forms, only
 
     expect(elsewhere.requests).toEqual([]);
     const relayed = directory.requests.slice(before);
-    expect(relayed).toHaveLength(3);
+    expect(relayed).toHaveLength(2);
     for (const { method, url } of relayed) {
       expect(method).toBe('GET');
       const address = new URL(url, 'http://directory');
@@ -157,6 +157,51 @@ test('the relay is no open proxy: only the directory, only its query forms, only
     }
   } finally {
     await elsewhere.close();
+  }
+});
+
+test('a page or script the directory sends never runs on the app’s origin', async ({
+  page,
+  server,
+  directory,
+}) => {
+  // Read as a page, this starts a script from the same reply; read as a script, it runs.
+  const polyglot =
+    "document.title = 'taken'; localStorage.setItem('taken', '1'); //" +
+    '<script src="/audio/?a=feeds&type=json&new=5"></script>';
+  directory.topReply = { status: 200, contentType: 'text/html', body: polyglot };
+  const reply = await page.goto(`${server.url}audio/?a=feeds&type=json&top=50`);
+  expect(reply?.headers()['content-type']).toBe('application/json; charset=utf-8');
+  await expect(page.locator('body')).toContainText("document.title = 'taken'");
+  await page.waitForTimeout(300);
+  expect(await page.title()).not.toBe('taken');
+  await page.goto(server.url);
+  expect(await page.evaluate(() => localStorage.getItem('taken'))).toBeNull();
+});
+
+test('a page of another site cannot spend the key', async ({ page, server, directory }) => {
+  const elsewhere = createServer((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(
+      `<script>fetch('${server.url}audio/?a=countries&type=json', { mode: 'no-cors' })` +
+        `.finally(() => { document.title = 'sent'; });</script>` +
+        `<img src="${server.url}audio/?a=states&type=json&coid=1">`,
+    );
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  try {
+    const seen = directory.requests.length;
+    const port = (elsewhere.address() as AddressInfo).port;
+    await page.goto(`http://localhost:${port}/`);
+    await expect(page).toHaveTitle('sent');
+    expect(directory.requests.slice(seen)).toEqual([]);
+    // Typed in the address bar, a query still works.
+    const typed = await page.goto(`${server.url}audio/?a=countries&type=json`);
+    expect(typed?.status()).toBe(200);
+    expect(directory.requests.slice(seen)).toHaveLength(1);
+  } finally {
+    elsewhere.closeAllConnections();
+    await new Promise((resolve) => elsewhere.close(resolve));
   }
 });
 
