@@ -69,11 +69,13 @@ export const mayImport = {
     'server',
     'src/settings.ts',
     'src/platform/player/mp3_frames.ts',
+    'src/platform/http/http.ts',
   ],
   'test/unit/harness': ['src', 'server', 'test/fixtures'],
   'test/unit/tooling': ['.'],
-  // The test streams cut their recording into frames as the player does.
-  server: ['src/settings.ts', 'src/platform/player/mp3_frames.ts'],
+  // The test streams cut their recording into frames as the player does, and the relay reads a
+  // directory reply's text by the app's own rule for its content type.
+  server: ['src/settings.ts', 'src/platform/player/mp3_frames.ts', 'src/platform/http/http.ts'],
 };
 
 const root = dirname(fileURLToPath(import.meta.url));

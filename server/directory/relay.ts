@@ -2,6 +2,7 @@ import { Agent as HttpAgent, request as httpRequest, type ServerResponse } from 
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { BodyDecodeError, decodeBody, replyCharset } from '../../src/platform/http/http.ts';
 import { sendError, sendJson } from '../http.ts';
 
 export interface RelayOptions {
@@ -153,7 +154,23 @@ export class DirectoryRelay {
 
     try {
       const reply = await this.ask(address, abort.signal);
-      const body = this.hideInBody(reply.body);
+      let text: string;
+      try {
+        // The browser is told UTF-8: the text is read as the app would read it under the
+        // directory's own content type, and a reply the app could not read stays unreadable.
+        text =
+          replyCharset(reply.type) === 'latin1'
+            ? reply.body.toString('latin1')
+            : decodeBody({ status: reply.status, contentType: reply.type, body: reply.body });
+      } catch (error) {
+        if (!(error instanceof BodyDecodeError)) {
+          throw error;
+        }
+        this.log(`Directory relay: ${shown} answered bytes that are not text in their charset`);
+        sendError(res, 502, 'The directory reply could not be read');
+        return;
+      }
+      const body = this.hideInBody(reply.body, text);
       if (reply.status >= 200 && reply.status < 300) {
         this.onReply?.(body);
       }
@@ -190,7 +207,10 @@ export class DirectoryRelay {
    * One GET to the directory, its body unpacked as it arrives and counted against the limit
    * (a small packed reply can unpack to gigabytes). Redirects are not followed.
    */
-  private ask(address: URL, signal: AbortSignal): Promise<{ status: number; body: Buffer }> {
+  private ask(
+    address: URL,
+    signal: AbortSignal,
+  ): Promise<{ status: number; type: string | null; body: Buffer }> {
     return new Promise((resolve, reject) => {
       const send = address.protocol === 'https:' ? httpsRequest : httpRequest;
       const upstream = send(address, {
@@ -239,7 +259,11 @@ export class DirectoryRelay {
         reply.on('error', fail);
         body.on('end', () => {
           settled = true;
-          resolve({ status, body: Buffer.from(gathered, 'latin1') });
+          resolve({
+            status,
+            type: reply.headers['content-type'] ?? null,
+            body: Buffer.from(gathered, 'latin1'),
+          });
         });
         // A connection that closes before the end has no error of its own on every path.
         body.on('close', () => fail(new Error('the reply was cut off')));
@@ -250,30 +274,46 @@ export class DirectoryRelay {
 
   /**
    * A directory that echoes the request (in an error page, say) must not hand our key out, in
-   * any form the page could read back: as bytes, percent-encoded, in UTF-16, or spelled with
-   * JSON escapes inside a string. A reply that holds it is sent as UTF-8 with the key blanked.
+   * any form the page could read back: as text, percent-encoded, spelled with JSON escapes inside
+   * a string, or in UTF-16 (read as such, or as single bytes between zeros). `text` is the reply
+   * as the browser gets it, `raw` the directory's bytes. A reply that holds the key is sent with
+   * the key blanked; one that would still hold it in some form is replaced by an error.
    */
-  private hideInBody(body: Buffer): Buffer {
+  private hideInBody(raw: Buffer, text: string): Buffer {
     if (!this.key) {
-      return body;
+      return Buffer.from(text, 'utf8');
     }
-    const utf8 = body.toString('utf8');
-    const text = utf16Text(body) ?? utf8;
-    const unescaped = text.includes('\\') ? unescapeJson(text) : text;
-    const holds = (form: string) => form.includes(this.key) || form.includes(this.encodedKey);
-    if (!holds(utf8) && !holds(text) && !holds(unescaped)) {
-      return body;
+    const wide = utf16Text(raw);
+    const readings = wide === undefined ? [text] : [text, wide];
+    if (!readings.some((reading) => this.holdsKey(reading))) {
+      return Buffer.from(text, 'utf8');
     }
+    const source = wide ?? text;
     let cleaned: string;
     try {
-      cleaned = JSON.stringify(JSON.parse(text), (_, value: unknown) =>
+      cleaned = JSON.stringify(JSON.parse(source), (_, value: unknown) =>
         typeof value === 'string' ? this.hide(value) : value,
       );
     } catch {
-      cleaned = unescaped;
+      cleaned = unescapeJson(source).replaceAll('\0', '');
     }
     // Member names, numbers and text outside strings are blanked too.
-    return Buffer.from(this.hide(cleaned));
+    cleaned = this.hide(cleaned);
+    return Buffer.from(
+      this.holdsKey(cleaned)
+        ? JSON.stringify({ error: 'The directory reply held the key' })
+        : cleaned,
+      'utf8',
+    );
+  }
+
+  /** Whether the text holds the key as it is, with its JSON escapes read, or between zeros. */
+  private holdsKey(text: string): boolean {
+    const forms = [text, text.includes('\\') ? unescapeJson(text) : text];
+    if (text.includes('\0')) {
+      forms.push(text.replaceAll('\0', ''));
+    }
+    return forms.some((form) => form.includes(this.key) || form.includes(this.encodedKey));
   }
 
   private hide(text: string): string {

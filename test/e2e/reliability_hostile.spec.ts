@@ -78,7 +78,9 @@ test('hostile directory replies: the app stays usable, runs no script and render
   app.on('pageerror', (error) => pageErrors.push(error.message));
   await expect(cards(top(app)).first()).toContainText('Relay Test');
 
-  const cases: HostileReply[] = [...hostileReplies, hugeReply()];
+  // The relay passes no reply over 2 MB on: the list gets none.
+  const huge: HostileReply = { ...hugeReply(), outcome: 'shape' };
+  const cases: HostileReply[] = [...hostileReplies, huge];
   let chip: 'All' | 'New' = 'All';
   const nextChip = () => (chip = chip === 'All' ? 'New' : 'All');
   for (const [i, reply] of cases.entries()) {

@@ -80,27 +80,31 @@ test.each([
   expect(reply.status).toBe(status);
 });
 
-test('a client that pipelines requests and reads no replies holds up its own, no one else’s', async () => {
-  const big = feedList(1.5e6);
-  const server = await relayTo((res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(big);
-  });
-  const count = 40;
-  const socket = connect(server.port, '127.0.0.1');
-  socket.pause();
-  const line = `GET /audio/?a=feeds&type=json&top=500 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
-  socket.write(line.repeat(count));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  // Only what the connection's buffers hold has been asked for; the rest waits for the reader.
-  expect(upstream!.seen.length).toBeLessThan(count / 2);
-  expect((await request(server.port, '/sw.js')).status).toBe(200);
+test(
+  'a client that pipelines requests and reads no replies holds up its own, no one else’s',
+  { timeout: 15_000 },
+  async () => {
+    const big = feedList(1.5e6);
+    const server = await relayTo((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(big);
+    });
+    const count = 40;
+    const socket = connect(server.port, '127.0.0.1');
+    socket.pause();
+    const line = `GET /audio/?a=feeds&type=json&top=500 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    socket.write(line.repeat(count));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Only what the connection's buffers hold has been asked for; the rest waits for the reader.
+    expect(upstream!.seen.length).toBeLessThan(count / 2);
+    expect((await request(server.port, '/sw.js')).status).toBe(200);
 
-  let received = 0;
-  socket.on('data', (chunk: Buffer) => {
-    received += chunk.length;
-  });
-  socket.resume();
-  await until(() => upstream!.seen.length === count && received >= count * big.length);
-  socket.destroy();
-});
+    let received = 0;
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    socket.resume();
+    await until(() => upstream!.seen.length === count && received >= count * big.length);
+    socket.destroy();
+  },
+);

@@ -135,6 +135,26 @@ describe('relay mode', () => {
     },
   );
 
+  test.each([
+    ['Latin-1 without a charset', 'application/json', [0x22, 0x4d, 0xe9, 0x22], 200, '"Mé"'],
+    ['UTF-8', 'application/json; charset=utf-8', [0x22, 0xc3, 0xa9, 0x22], 200, '"é"'],
+    ['invalid UTF-8', 'application/json; charset=utf-8', [0x22, 0xe9, 0x22], 502, undefined],
+    ['bytes above 127 as ASCII', 'application/json; charset=us-ascii', [0xe9], 502, undefined],
+  ])(
+    'a reply in %s reaches the browser as the app would read it, in UTF-8',
+    async (_, type, bytes, status, text) => {
+      behave = (res) => {
+        res.writeHead(200, { 'Content-Type': type });
+        res.end(Buffer.from(bytes));
+      };
+      const reply = await ask('/audio/?a=feeds&type=json&s=cafe&key=');
+      expect(reply.status).toBe(status);
+      if (text !== undefined) {
+        expect(reply.text).toBe(text);
+      }
+    },
+  );
+
   test('an error of the relay itself is inert too', async () => {
     const reply = await ask('/audio/?a=users');
     expect(reply.status).toBe(400);
