@@ -22,11 +22,14 @@ export interface RelayOptions {
 export const DEFAULT_RELAY_TIMEOUT_MS = 10_000;
 /**
  * The largest directory reply is a top=500 feed list, well under 1 MB (the stand-in's is 180 kB);
- * 2 MB leaves room for longer texts and a directory that grows, while 16 replies in flight stay
+ * 2 MB leaves room for longer texts and a directory that grows, while the replies in flight stay
  * small beside the server's own memory.
  */
 export const DEFAULT_RELAY_MAX_BYTES = 2 * 1024 * 1024;
-/** A user's app asks a handful of queries at once (the top list, the countries, a search). */
+/**
+ * An app asks a few queries at a time (the top list, the countries, a search, a quick run of genre
+ * taps); more in flight would let a few connections make the server read and hold too much.
+ */
 export const DEFAULT_RELAY_MAX_IN_FLIGHT = 8;
 
 const HIDDEN = '[hidden]';
