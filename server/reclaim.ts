@@ -10,12 +10,12 @@ import { runInNewContext } from 'node:vm';
 export class MemoryReclaimer {
   private requests = 0;
   private timer: NodeJS.Timeout | undefined;
-  private readonly collect = fullCollection();
 
   constructor(
     /** Requests in a second that make a burst. */
     private readonly burst = 100,
     private readonly windowMs = 1000,
+    private readonly collect = fullCollection(),
   ) {}
 
   /** Called for every request. */
@@ -46,7 +46,7 @@ export class MemoryReclaimer {
 }
 
 /** V8's full collection, which Node hands out only to processes started with --expose-gc. */
-function fullCollection(): (() => void) | undefined {
+export function fullCollection(): (() => void) | undefined {
   const exposed = (globalThis as { gc?: () => void }).gc;
   if (exposed) {
     return exposed;
