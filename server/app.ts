@@ -45,7 +45,7 @@ export interface ServerOptions {
   relayMaxBytes?: number;
   /** Relay mode: how many feed streams are relayed at once (4 unless given). */
   maxRelayedStreams?: number;
-  /** Relay mode: queries relayed at once (8 unless given); more are answered 503. */
+  /** Relay mode: queries relayed at once (6 unless given); more are answered 503. */
   relayMaxInFlight?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
   streamBitrateOverride?: number;

@@ -30,7 +30,7 @@ export const DEFAULT_RELAY_MAX_BYTES = 2 * 1024 * 1024;
  * An app asks a few queries at a time (the top list, the countries, a search, a quick run of genre
  * taps); more in flight would let a few connections make the server read and hold too much.
  */
-export const DEFAULT_RELAY_MAX_IN_FLIGHT = 8;
+export const DEFAULT_RELAY_MAX_IN_FLIGHT = 6;
 
 const HIDDEN = '[hidden]';
 
