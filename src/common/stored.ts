@@ -55,9 +55,9 @@ export class StoredValue {
 
   /** Keeps the unreadable stored texts aside; true when the keys may now be written. */
   protected async keepAside(store: PreferenceStore, error: unknown): Promise<boolean> {
-    const kept = await keepUnreadable(store, this.keys, error);
-    this.keptNothingForFullStore = kept instanceof PreferenceStoreFullError;
-    return kept === true;
+    const outcome = await keepUnreadable(store, this.keys, error);
+    this.keptNothingForFullStore = outcome.failure instanceof PreferenceStoreFullError;
+    return outcome.kept;
   }
 
   noteChange(): void {
@@ -212,14 +212,14 @@ function storedArray(store: PreferenceStore, key: string): unknown[] {
 /**
  * Keeps the unreadable stored texts of `keys` aside: under "<key>.unreadable", or, when that
  * holds an earlier unreadable text, under the first free "<key>.unreadable.2", ".3", ... (a text
- * kept already is not kept twice). True when the keys may now be written; otherwise the error
- * of the write that failed.
+ * kept already is not kept twice). `kept` tells whether the keys may now be written; when not,
+ * `failure` is the error of the write that failed.
  */
 async function keepUnreadable(
   store: PreferenceStore,
   keys: readonly string[],
   error: unknown,
-): Promise<true | unknown> {
+): Promise<{ kept: boolean; failure?: unknown }> {
   const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   const names = keys.map((k) => `"${k}"`).join(' and ');
   try {
@@ -233,10 +233,10 @@ async function keepUnreadable(
     debugPrint(
       `#### could not read ${names} (${reason}); kept as ${kept.join(' and ') || 'nothing'}`,
     );
-    return true;
+    return { kept: true };
   } catch (failure) {
     debugPrint(`#### could not read ${names} (${reason}); not written in this run`);
-    return failure ?? new Error('not written');
+    return { kept: false, failure };
   }
 }
 
