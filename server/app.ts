@@ -286,7 +286,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const turns = new ConnectionTurns();
-  const reclaimer = new MemoryReclaimer();
+  const reclaimer = new MemoryReclaimer(() => relay?.busy ?? false);
   const server = createServer((req, res) => {
     reclaimer.note();
     turns

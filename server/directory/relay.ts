@@ -106,6 +106,11 @@ export class DirectoryRelay {
     this.agent.destroy();
   }
 
+  /** Queries being relayed right now. */
+  get busy(): boolean {
+    return this.inFlight > 0;
+  }
+
   /** Where queries go, for the start-up message. */
   get target(): string {
     return `${this.base.origin}${this.base.pathname}`;

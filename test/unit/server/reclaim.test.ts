@@ -8,9 +8,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test('collects once, after a burst of requests, when a quieter second has passed', () => {
+test('collects once after a burst of requests, when a quieter second has passed and its work is done', () => {
   const collect = vi.fn();
-  const reclaimer = new MemoryReclaimer(100, 1000, collect);
+  let busy = false;
+  const reclaimer = new MemoryReclaimer(() => busy, 100, 1000, collect);
   const requests = (count: number) => {
     for (let i = 0; i < count; i += 1) {
       reclaimer.note();
@@ -25,9 +26,13 @@ test('collects once, after a burst of requests, when a quieter second has passed
     requests(150);
     vi.advanceTimersByTime(1000);
   }
-  // Still busy: no collection in the middle of the burst.
+  // Still busy: no collection in the middle of the burst, nor while its work goes on.
   expect(collect).not.toHaveBeenCalled();
+  busy = true;
   requests(20);
+  vi.advanceTimersByTime(3000);
+  expect(collect).not.toHaveBeenCalled();
+  busy = false;
   vi.advanceTimersByTime(1000);
   expect(collect).toHaveBeenCalledTimes(1);
   vi.advanceTimersByTime(10_000);
@@ -36,7 +41,7 @@ test('collects once, after a burst of requests, when a quieter second has passed
 
 test('stops with the server', () => {
   const collect = vi.fn();
-  const reclaimer = new MemoryReclaimer(10, 1000, collect);
+  const reclaimer = new MemoryReclaimer(() => false, 10, 1000, collect);
   for (let i = 0; i < 10; i += 1) {
     reclaimer.note();
   }
