@@ -1,4 +1,4 @@
-import { navigator } from '../common/navigator';
+import { navigator, routes, type RouteOptions } from '../common/navigator';
 import { AdController } from '../controllers/ad_controller';
 import { HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
@@ -13,10 +13,18 @@ import './fullscreen.css';
 
 export const HOT_NOW_TITLE = 'Hot now';
 
-/** Opens the list of the hot feeds on a screen of its own. */
+const hotNowRoute: RouteOptions = { onBack: fullscreenBack };
+
+/**
+ * Opens the list of the hot feeds on a screen of its own. A tap on an alert while the list is
+ * already in front leaves it as it is, rather than laying a second copy over it.
+ */
 export function openHotNowScreen(): void {
+  if (routes.value.at(-1)?.options === hotNowRoute) {
+    return;
+  }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <HotNowScreen />, { onBack: fullscreenBack });
+  navigator.push(() => <HotNowScreen />, hotNowRoute);
 }
 
 /** The hot feeds of the chosen genre and country, the biggest rise first, as large cards. */
