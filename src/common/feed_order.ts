@@ -3,10 +3,8 @@ import type { PoliceStation } from '../models/police_stations_model';
 type Feeds = ReadonlyMap<number, PoliceStation> | readonly PoliceStation[];
 type Order = (a: PoliceStation, b: PoliceStation) => number;
 
-/** Code-unit order of the descriptions (upper case before lower case); no description last. */
-export function byDescr(a: PoliceStation, b: PoliceStation): number {
-  const x = a.descr;
-  const y = b.descr;
+/** Orders two values with `order`, equal values together and an absent value after any other. */
+function absentLast<T>(x: T | undefined, y: T | undefined, order: (x: T, y: T) => number): number {
   if (x === y) {
     return 0;
   }
@@ -16,23 +14,20 @@ export function byDescr(a: PoliceStation, b: PoliceStation): number {
   if (y === undefined) {
     return -1;
   }
-  return x < y ? -1 : 1;
+  return order(x, y);
+}
+
+const codeUnitOrder = (x: string, y: string): number => (x < y ? -1 : 1);
+const descending = (x: number, y: number): number => y - x;
+
+/** Code-unit order of the descriptions (upper case before lower case); no description last. */
+export function byDescr(a: PoliceStation, b: PoliceStation): number {
+  return absentLast(a.descr, b.descr, codeUnitOrder);
 }
 
 /** Most listeners first; no listener count last. */
 export function byListenersDescending(a: PoliceStation, b: PoliceStation): number {
-  const x = a.listeners;
-  const y = b.listeners;
-  if (x === y) {
-    return 0;
-  }
-  if (x === undefined) {
-    return 1;
-  }
-  if (y === undefined) {
-    return -1;
-  }
-  return y - x;
+  return absentLast(a.listeners, b.listeners, descending);
 }
 
 /** A copy of the list with its first feed of the same id replaced; undefined when it has none. */
