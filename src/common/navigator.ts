@@ -1,6 +1,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { PoliceStationListType } from '../models/police_stations_model';
+import { timers } from '../platform/timers';
 
 /**
  * Screen navigation and the phone's back button.
@@ -112,7 +113,10 @@ export function installBackHandling(onHomeBack: () => void): void {
   history.replaceState({ harkwell: 0 } satisfies EntryState, '');
   level = 0;
   window.addEventListener('popstate', onPopState);
-  sync();
+  // The guard entry goes in with the next task: pushed while the page's first script still runs,
+  // an entry costs Chromium tens of milliseconds, which the first request would wait for. A layer
+  // opened before then pushes it with its own entry.
+  timers.once(0, sync);
 }
 
 // ---- one back press --------------------------------------------------------------------------

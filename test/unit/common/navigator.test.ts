@@ -80,6 +80,7 @@ let nav: Navigation;
 let homeBacks: number;
 
 beforeEach(async () => {
+  vi.useFakeTimers();
   browser = new FakeHistory();
   vi.stubGlobal('window', browser.window);
   vi.stubGlobal('history', browser);
@@ -89,9 +90,11 @@ beforeEach(async () => {
   nav.installBackHandling(() => {
     homeBacks += 1;
   });
+  vi.runOnlyPendingTimers();
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -101,6 +104,24 @@ describe('back button', () => {
   test('the home screen holds a guard entry above the page', () => {
     expect(browser.entries).toHaveLength(2);
     expect(browser.index).toBe(1);
+  });
+
+  test.each([
+    ['nothing opens', () => {}, 0],
+    ['a route opens', () => nav.navigator.push(() => 'screen'), 2],
+  ])('the guard entry waits for the next task unless %s first', async (_, open, before) => {
+    browser = new FakeHistory();
+    vi.stubGlobal('window', browser.window);
+    vi.stubGlobal('history', browser);
+    vi.resetModules();
+    nav = await import('../../../src/common/navigator');
+    nav.installBackHandling(() => {});
+    open();
+    expect(browser.index).toBe(before);
+    vi.runOnlyPendingTimers();
+    // Guard, then the route's entry when one is open: never a second guard.
+    expect(browser.index).toBe(Math.max(1, before));
+    expect(browser.entries).toHaveLength(Math.max(1, before) + 1);
   });
 
   test('back on the home screen runs the home handler and the app stays', () => {
