@@ -80,9 +80,10 @@ export function SideDrawer({
   const press = useRef<Press | null>(null);
   const justDragged = useRef(false);
   const contentRef = useRef<HTMLDivElement>(null);
-  // The header picture is fetched once the first list is up, or when the menu is first shown.
-  const [pictured, setPictured] = useState(false);
-  useEffect(() => afterFirstList(() => setPictured(true)), []);
+  // The menu behind the content, its header picture and items, is built once the first list is
+  // up, or when it is first shown: the first frame and the first request do not wait for it.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  useEffect(() => afterFirstList(() => setMenuBuilt(true)), []);
 
   const travel = () => Math.max(1, (contentRef.current?.clientWidth ?? 0) - VISIBLE_STRIP);
 
@@ -174,17 +175,18 @@ export function SideDrawer({
   if (progress > 0) {
     classes.push('hw-drawer--moving');
   }
+  const menuShown = menuBuilt || progress > 0;
 
   return (
     <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
       <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
-        {pictured || progress > 0 ? (
+        {menuShown ? (
           <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
         ) : (
           <div class="hw-drawer__header" />
         )}
         <ul class="hw-drawer__items">
-          {items.map((item) => (
+          {(menuShown ? items : []).map((item) => (
             <li key={item.text}>
               <button
                 type="button"
