@@ -1,5 +1,4 @@
 import type { ReadonlySignal } from '@preact/signals';
-import type { Topology } from 'topojson-specification';
 import countiesMapUrl from 'us-atlas/counties-10m.json?url';
 import worldMapUrl from 'world-atlas/countries-50m.json?url';
 import { loadFullDecoder, unescape } from '../common/unescape';
@@ -10,7 +9,12 @@ import {
 import { debugPrint } from '../platform/debug';
 import { LocateError, type Position } from '../platform/geolocation/geolocation';
 import { platform } from '../platform/platform';
-import { countryOf, usPlaceOf, type PlaceFound } from '../services/place_of_position';
+import {
+  countryOf,
+  usPlaceOf,
+  type PlaceFound,
+  type Topology,
+} from '../services/place_of_position';
 import { findPlace } from '../services/place_names';
 import { NO_MAP_TEXT, nearMeAlert } from './near_me_alert';
 

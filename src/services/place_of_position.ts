@@ -1,7 +1,6 @@
 import { geoContains } from 'd3-geo';
 import { numericToAlpha2 } from 'i18n-iso-countries';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, GeometryObject, Topology } from 'topojson-specification';
 import type { Position } from '../platform/geolocation/geolocation';
 
 /** Where a position is, as far as the maps tell. */
@@ -15,7 +14,10 @@ export interface PlaceFound {
   independentCity?: boolean;
 }
 
-type Named = GeometryObject<{ name?: string }>;
+/** A TopoJSON map, in the form `topojson-client` reads. */
+export type Topology = Parameters<typeof feature>[0];
+/** One area of a map: a county, a state or a country. */
+type Named = Exclude<Parameters<typeof feature>[1], string>;
 
 const nameOf = (area: Named): string | undefined =>
   (area.properties as { name?: string } | undefined)?.name;
@@ -33,7 +35,7 @@ function featuresOf(topology: Topology, geometries: readonly Named[]): GeoJSON.F
 }
 
 function collection(topology: Topology, name: string): Named[] {
-  const object = topology.objects[name] as GeometryCollection<{ name?: string }> | undefined;
+  const object = topology.objects[name] as { type?: string; geometries: Named[] } | undefined;
   if (object?.type !== 'GeometryCollection') {
     throw new Error(`The map has no ${name}`);
   }

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Topology } from 'topojson-specification';
 import { describe, expect, test } from 'vitest';
-import { countryOf, usPlaceOf } from '../../../src/services/place_of_position';
+import { countryOf, usPlaceOf, type Topology } from '../../../src/services/place_of_position';
 
 const require = createRequire(import.meta.url);
 const load = (file: string) => JSON.parse(readFileSync(require.resolve(file), 'utf8')) as Topology;
