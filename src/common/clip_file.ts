@@ -67,3 +67,11 @@ export function clipFile(record: ClipRecord, sound: Uint8Array): ClipFile {
     bytes: new Uint8Array(writer.addTag()),
   };
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The day and time a clip's sound begins, as the list shows it: "20 Dec 2026, 17:04:31". */
+export function clipWhen(epochMs: number): string {
+  const at = new Date(epochMs);
+  return `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${timeOfDay(epochMs)}`;
+}
