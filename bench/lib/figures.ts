@@ -120,7 +120,7 @@ export function figureRows(results: BenchResults): Row[] {
       {
         measure: 'Tap to "Saved clips" with 50 clips',
         app: ms(clips.open.median),
-        baseline: 'first open of the run',
+        baseline: `${ms(clips.hotNowOpen.median)} Hot now, first open`,
         ratio: null,
         target: '≤ 100 ms',
         pass: clips.open.median <= 100,

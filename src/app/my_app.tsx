@@ -1,7 +1,13 @@
 import { effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import {
+  drawerOpen,
+  installBackHandling,
+  routes,
+  trackDialog,
+  type Route,
+} from '../common/navigator';
 import { AppColors } from '../common/colors';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
@@ -24,9 +30,45 @@ export function openHotNow(): void {
   void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
 }
 
-/** Saved clips, whose screen and store are loaded when they are first opened. */
+type SavedClipsModule = typeof import('../screens/saved_clips_screen');
+let savedClipsModule: Promise<SavedClipsModule> | undefined;
+let savedClipsLoaded: SavedClipsModule | undefined;
+
+function loadSavedClips(): Promise<SavedClipsModule> {
+  savedClipsModule ??= import('../screens/saved_clips_screen').then((module) => {
+    savedClipsLoaded = module;
+    return module;
+  });
+  savedClipsModule.catch(() => {
+    // Offline before the app was kept: the next use tries again.
+    savedClipsModule = undefined;
+  });
+  return savedClipsModule;
+}
+
+/**
+ * Saved clips' screen and list are made ready the first time the side menu opens, where the
+ * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ */
+function prepareSavedClipsOnMenu(): void {
+  let prepared = false;
+  effect(() => {
+    if (drawerOpen.value && !prepared) {
+      prepared = true;
+      loadSavedClips()
+        .then(({ prepareSavedClips }) => prepareSavedClips())
+        .catch(() => debugPrint('#### saved clips could not be made ready'));
+    }
+  });
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened (or made ready). */
 export function openSavedClips(): void {
-  import('../screens/saved_clips_screen')
+  if (savedClipsLoaded) {
+    void savedClipsLoaded.openSavedClipsScreen();
+    return;
+  }
+  loadSavedClips()
     .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
     .catch(() =>
       platform().dialogs.error({
@@ -155,6 +197,7 @@ export class MyApp extends Component {
     setDialogTracker(trackDialog);
     installBackHandling(() => void homeBackPressed());
     watchStoreFull();
+    prepareSavedClipsOnMenu();
   }
 
   _showTenTenCodes(): void {
