@@ -1,4 +1,4 @@
-import { effect, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
@@ -7,7 +7,9 @@ import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { HotNowController } from '../controllers/hot_now_controller';
+import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
@@ -125,6 +127,13 @@ export class MyApp extends Component {
         text: 'Alert me when a favourite gets busy',
         icon: drawerIcons.hotAlerts,
         checked: hotNow.alertsOn,
+        note: computed(() => {
+          const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+          return alertsNote(
+            Get.find(MainController).favoriteStationsMap.value.size,
+            countryFilterApplies(filter) ? filter.name : undefined,
+          );
+        }),
         action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
       },
       { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },

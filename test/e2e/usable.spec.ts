@@ -47,3 +47,26 @@ test('the ad button and the search hint read at 4.5:1; home has one main and one
     'Harkwell',
   );
 });
+
+test('the alert switch says alerts come only while the app is open, and that it watches none without favourites', async ({
+  app,
+}) => {
+  await expect(topCards(app).first()).toBeVisible();
+  const menu = app.getByRole('navigation', { name: 'Side menu' });
+  const alerts = menu.getByRole('switch', { name: 'Alert me when a favourite gets busy' });
+  await app.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await expect(alerts).toBeVisible();
+  await expect(alerts).toHaveAccessibleDescription(
+    'Alerts come only while Harkwell is open. No favourites yet, so it watches none.',
+  );
+  await expect(menu.getByText(/only while Harkwell is open/)).toBeVisible();
+
+  await app.getByRole('button', { name: 'Close menu' }).tap();
+  await app
+    .getByRole('region', { name: 'Top 50' })
+    .getByRole('button', { name: 'Add to favourites' })
+    .first()
+    .tap();
+  await app.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await expect(alerts).toHaveAccessibleDescription('Alerts come only while Harkwell is open.');
+});
