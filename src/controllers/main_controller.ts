@@ -196,12 +196,21 @@ export class MainController {
     );
   }
 
-  async getStations(): Promise<void> {
+  getStations(): Promise<void> {
+    return this.fetchBrowsed(() => RedioReferenceRemoteService.getStations());
+  }
+
+  /** The busiest feeds of the chosen state become the browsed feeds (its county has none). */
+  getStateStations(): Promise<void> {
+    return this.fetchBrowsed(() => RedioReferenceRemoteService.getStateStations());
+  }
+
+  private async fetchBrowsed(fetch: () => Promise<PoliceStation[]>): Promise<void> {
     this.browsed.change(() => []);
     this.browsedStationsDisplay.value = [];
     this.isStationLoading.value = true;
     await this.stationsReply.run(
-      () => RedioReferenceRemoteService.getStations(),
+      fetch,
       (stations) => {
         this.browsed.change(() => stations);
         this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
