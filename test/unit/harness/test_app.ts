@@ -8,6 +8,7 @@ import { HotNowController } from '../../../src/controllers/hot_now_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
+import { FakeClips } from '../../../src/platform/clips/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
@@ -50,6 +51,7 @@ export class TestApp {
   readonly adColony = new FakeAdColony();
   readonly visibility = new FakePageVisibility();
   readonly notifications = new FakeNotifications();
+  readonly clips = new FakeClips();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
   main!: MainController;
@@ -82,6 +84,7 @@ export class TestApp {
       visibility: this.visibility,
       notifications: this.notifications,
       scanner: () => Promise.resolve(this.scanner),
+      clips: () => Promise.resolve(this.clips),
     });
     useSettings(this.settings);
     resetRegistry();
