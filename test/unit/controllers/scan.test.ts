@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
+import type { ScanController } from '../../../src/controllers/scan_controller';
 import {
   dataUseText,
   SCAN_FEEDS_KEY,
   scanList,
-  type ScanController,
-} from '../../../src/controllers/scan_controller';
+  scanNote,
+} from '../../../src/controllers/scan_list';
 import { RedioReferenceRemoteService } from '../../../src/services/radioreference_remote_call';
 import { feedEntry, station } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
@@ -192,8 +193,12 @@ describe('data use where the scan is started', () => {
     expect(dataUseText(feeds(1, 2, 3, 4))).toBe(text);
   });
 
-  test('one feed', () => {
+  test.each<[number[], string]>([
+    [[], 'Mark feeds as favourites to scan them'],
+    [[1], '1 feed'],
+    [[1, 2, 3, 4, 5], 'Choose up to 4 of 5 favourites'],
+  ])('the side menu says, for favourites %j: "%s"', (ids, text) => {
     app = TestApp.start();
-    expect(dataUseText(feeds(1))).toBe('1 feed');
+    expect(scanNote(feeds(...ids))).toBe(text);
   });
 });
