@@ -1,19 +1,23 @@
-import { effect, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import {
   drawerOpen,
   installBackHandling,
+  openScreen,
   routes,
   trackDialog,
   type Route,
 } from '../common/navigator';
+import { scanNote } from '../controllers/scan_list';
 import { AppColors } from '../common/colors';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { HotNowController } from '../controllers/hot_now_controller';
+import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
@@ -177,12 +181,31 @@ export class MyApp extends Component {
         icon: drawerIcons.tenCodes,
         action: () => this._showTenTenCodes(),
       },
+      ...(AudioController.canScan
+        ? [
+            {
+              text: 'Scan favourites',
+              icon: drawerIcons.scan,
+              note: computed(() =>
+                scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+              ),
+              action: () => openScreen('scanFavourites'),
+            },
+          ]
+        : []),
       { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
       { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
       {
         text: 'Alert me when a favourite gets busy',
         icon: drawerIcons.hotAlerts,
         checked: hotNow.alertsOn,
+        note: computed(() => {
+          const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+          return alertsNote(
+            Get.find(MainController).favoriteStationsMap.value.size,
+            countryFilterApplies(filter) ? filter.name : undefined,
+          );
+        }),
         action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
       },
       { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },
