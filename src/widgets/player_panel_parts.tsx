@@ -6,6 +6,9 @@ import { textScaleFactorLarge } from '../common/metrics';
 import { AudioController } from '../controllers/audio_controller';
 import type { BannerView } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
+import { AppColors } from '../common/colors';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { timers, type TimerHandle } from '../platform/timers';
 import { Icon } from './icon';
@@ -88,7 +91,18 @@ export const LONG_PRESS_MS = 500;
 
 /** The save menu, loaded when it is first opened: start-up does not pay for clips. */
 function openSaveMenu(): void {
-  void import('./save_clip_menu').then(({ openSaveClipMenu }) => openSaveClipMenu());
+  import('./save_clip_menu')
+    .then(({ openSaveClipMenu }) => openSaveClipMenu())
+    .catch((error: unknown) => {
+      debugPrint(`#### save a clip: ${String(error)}`);
+      platform().dialogs.error({
+        title: 'Save a clip',
+        text: 'Clips could not be opened. Check the connection and try again.',
+        buttonText: 'Ok',
+        headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+        buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+      });
+    });
 }
 
 /**
