@@ -147,6 +147,13 @@ export class RedioReferenceRemoteService {
     return this.convertStation(await this.getJsonData(this.address(query), 'County'));
   }
 
+  /** The busiest feeds of the chosen state, for a county that has none of its own. */
+  static async getStateStations(): Promise<PoliceStation[]> {
+    const query = `?a=feeds&type=json&stid=${this.context.selectedStateId}&top=50`;
+    debugPrint(`######## ${this.baseUrl}${query}`);
+    return this.convertTop(await this.getJsonData(this.address(query), 'Feeds'));
+  }
+
   static async getSingleStation(id: number): Promise<PoliceStation> {
     const query = `?a=feed&feedId=${id}&type=json`;
     debugPrint(`######## ${this.baseUrl}${query}`);
