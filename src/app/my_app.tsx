@@ -1,7 +1,14 @@
 import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import {
+  installBackHandling,
+  openScreen,
+  routes,
+  trackDialog,
+  type Route,
+} from '../common/navigator';
+import { scanNote } from '../controllers/scan_list';
 import { AppColors } from '../common/colors';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
@@ -137,6 +144,18 @@ export class MyApp extends Component {
         icon: drawerIcons.tenCodes,
         action: () => this._showTenTenCodes(),
       },
+      ...(AudioController.canScan
+        ? [
+            {
+              text: 'Scan favourites',
+              icon: drawerIcons.scan,
+              note: computed(() =>
+                scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+              ),
+              action: () => openScreen('scanFavourites'),
+            },
+          ]
+        : []),
       { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
       { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
       {
