@@ -42,3 +42,20 @@ test('Scan in the Favorites header scans them all; a feed card leaves the scan',
   await expect(status(app)).toHaveText(/^Playing/, { timeout: 15_000 });
   await expect(panel(app).locator('.hw-scan-light')).toHaveCount(0);
 });
+
+test("the scanned feeds' rows and their calls, each with its feed", async ({ app }) => {
+  test.setTimeout(90_000);
+  await favourites(app, 2);
+  await section(app, 'Favorites')
+    .getByRole('button', { name: /^Scan favourites/ })
+    .click();
+  await expect(status(app)).toHaveText('Scanning 2 feeds', { timeout: 15_000 });
+  await panel(app).getByRole('button', { name: 'Scanned feeds' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Scan' });
+  await expect(sheet.locator('.hw-scan-feeds__row')).toHaveCount(2);
+  await expect(sheet.getByText('Priority')).toBeVisible();
+  // The calls of both feeds, each with its feed's name, its time of day and its length.
+  const call = sheet.locator('.hw-scan-calls__call').first();
+  await expect(call).toBeVisible({ timeout: 30_000 });
+  await expect(call).toHaveText(/^\d\d:\d\d:\d\d.+\d+ s/);
+});

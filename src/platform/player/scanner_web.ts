@@ -108,7 +108,8 @@ export class WebScanner implements Scanner {
             finder.post({
               type: 'frames',
               stream,
-              frames,
+              // A copy of its own, which goes to the finder whole: the buffer keeps the original.
+              frames: frames.slice(),
               start,
               seconds,
               receivedAt: timers.now(),
