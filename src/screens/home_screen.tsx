@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
@@ -192,7 +192,7 @@ export function HomeScreen() {
       const max = scroller.scrollHeight - scroller.clientHeight;
       if (recorded.current === -1) {
         recorded.current = max;
-        debugPrint(`#### maxScrollExtent=${realText(max)}`);
+        debugPrint(`#### maxScrollExtent=${debugNumber(max)}`);
         setRecordedExtent(max);
       }
       const to = Math.min(Math.max(0, scroller.scrollTop), Math.max(0, max));
