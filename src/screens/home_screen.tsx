@@ -62,7 +62,7 @@ export function afterFirstList(then: () => void, latestMs = FIRST_LIST_LATEST_MS
     latest.cancel();
     queueMicrotask(() => stop());
     // Two frames on: the one that shows the list has been painted before this runs.
-    requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
+    timers.afterPaint(then);
   };
   const latest = timers.once(latestMs, finish);
   const stop = effect(() => {
