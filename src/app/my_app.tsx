@@ -21,7 +21,7 @@ import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { storeFull } from '../common/stored';
 import { openNearMe } from '../screens/browse_fullscreen';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
@@ -93,8 +93,8 @@ export function metricLines(m: {
   screenwidth: number;
 }): string[] {
   return [
-    `##### textScaleFactor=${realText(m.textScaleFactor)}`,
-    `##### devicePixelRatio=${realText(m.devicePixelRatio)}`,
+    `##### textScaleFactor=${debugNumber(m.textScaleFactor)}`,
+    `##### devicePixelRatio=${debugNumber(m.devicePixelRatio)}`,
     `##### screenheight=${m.screenheight}`,
     `##### screenwidth=${m.screenwidth}`,
   ];

@@ -14,7 +14,7 @@ import { timers, type TimerHandle } from '../platform/timers';
 import { Icon } from './icon';
 import { scanStrip } from './scan_slot';
 export { BannerBox } from './native_ad_banner';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import './player_panel.css';
 
 /** How a banner view reads in a log line. */
@@ -78,7 +78,7 @@ function PlayPauseButton() {
       aria-label={playing ? 'Pause' : 'Play'}
       onClick={() => {
         const main = Get.find(MainController);
-        start(() => main.togglePlaying());
+        runDetached(() => main.togglePlaying());
       }}
     >
       <Icon path={playing ? mdiPause : mdiPlay} size={34} />
@@ -156,7 +156,7 @@ function BackButton() {
         const held = press.current?.held === true;
         press.current = null;
         if (!held) {
-          start(() => AudioController.back());
+          runDetached(() => AudioController.back());
         }
       }}
     >
@@ -175,7 +175,7 @@ function LiveChip() {
       type="button"
       class="hw-live-chip"
       aria-label="Live"
-      onClick={() => start(() => AudioController.toLive())}
+      onClick={() => runDetached(() => AudioController.toLive())}
     >
       Live
     </button>
@@ -188,7 +188,7 @@ function StopButton() {
       type="button"
       class="hw-player-button"
       aria-label="Stop"
-      onClick={() => start(() => AudioController.stop())}
+      onClick={() => runDetached(() => AudioController.stop())}
     >
       <Icon path={mdiStop} size={34} />
     </button>

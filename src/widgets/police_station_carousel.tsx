@@ -17,7 +17,7 @@ import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
 import { scanNote } from '../controllers/scan_list';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { VirtualList } from './virtual_list';
 import './busy.css';
 import './card_face.css';
@@ -75,7 +75,7 @@ function selectAndPlay(station: PoliceStation): void {
   const line2 = placeLine(station);
   main.playinfo_line1.value = line1;
   main.playinfo_line2.value = line2;
-  start(() => main.clickedStation(station));
+  runDetached(() => main.clickedStation(station));
   debugPrint(`Click ${station.descr ?? ''}`);
   // A tap in the first moments may come before the complete decoder has arrived: once it is
   // there, the lines of a feed that is still shown get any rare reference decoded too.
@@ -94,9 +94,9 @@ function selectAndPlay(station: PoliceStation): void {
 export function toggleFavorite(station: PoliceStation): void {
   const main = Get.find(MainController);
   if (station.id !== undefined && main.isFavorite(station.id)) {
-    start(() => main.removeFavorite(station));
+    runDetached(() => main.removeFavorite(station));
   } else {
-    start(() => main.addFavorite(station));
+    runDetached(() => main.addFavorite(station));
   }
 }
 

@@ -1,4 +1,4 @@
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { AudioController } from '../controllers/audio_controller';
 import { clipsController, lengthText, SAVE_LAST_CHOICES } from '../controllers/clips_controller';
 import { Get } from '../platform/registry';
@@ -28,7 +28,7 @@ export async function openSaveClipMenu(): Promise<void> {
             disabled={!choiceOffered(seconds, kept)}
             onClick={() => {
               close();
-              start(() => clips.saveLast(seconds));
+              runDetached(() => clips.saveLast(seconds));
             }}
           >
             Save the last {lengthText(seconds)}
