@@ -165,7 +165,9 @@ const keptBehind = (page: Page) =>
   });
 
 /** A clip's sound as the app keeps it, and its length decoded by the browser. */
-async function keptClip(page: Page): Promise<{ bytes: number[]; decoded: number }> {
+async function keptClip(
+  page: Page,
+): Promise<{ bytes: number[]; decoded: number; seconds: number }> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('harkwell-clips');
@@ -176,11 +178,15 @@ async function keptClip(page: Page): Promise<{ bytes: number[]; decoded: number 
       const request = db.transaction('sound').objectStore('sound').getAll();
       request.onsuccess = () => resolve(request.result as Uint8Array[]);
     });
+    const records = await new Promise<{ seconds: number }[]>((resolve) => {
+      const request = db.transaction('clips').objectStore('clips').getAll();
+      request.onsuccess = () => resolve(request.result as { seconds: number }[]);
+    });
     db.close();
     const bytes = sounds[0];
     const context = new OfflineAudioContext(1, 22050, 22050);
     const audio = await context.decodeAudioData(bytes.slice().buffer);
-    return { bytes: [...bytes], decoded: audio.duration };
+    return { bytes: [...bytes], decoded: audio.duration, seconds: records[0].seconds };
   });
 }
 
@@ -217,9 +223,12 @@ test('the last 30 s of a playing feed are saved from the held Rewind button, and
   expect(await mediaTime(app, 'music')).toBeGreaterThanOrEqual(before);
   await expect(panel.locator('.hw-info-status')).toHaveText(/^Playing/);
 
-  const { bytes, decoded } = await keptClip(app);
-  const frame = readFrameHeader(new Uint8Array(bytes), 0)!;
-  expect(Math.abs(decoded - 30)).toBeLessThanOrEqual(frame.seconds * 1.5);
+  const { bytes, decoded, seconds } = await keptClip(app);
+  const frame = readFrameHeader(new Uint8Array(bytes), 0)!.seconds;
+  // Whole frames: from the one sounding 30 s back to the one sounding at the play position.
+  expect(seconds).toBeGreaterThanOrEqual(30 - 0.001);
+  expect(seconds).toBeLessThan(30 + 2 * frame);
+  expect(Math.abs(decoded - seconds)).toBeLessThanOrEqual(frame);
 
   // A clip played pauses the feed; Back to live plays the feed again.
   await openSavedClips(app);
