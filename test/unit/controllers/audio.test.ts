@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../../../src/common/colors';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { PoliceStation } from '../../../src/models/police_stations_model';
 import type { PlayerState } from '../../../src/platform/player/player';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const feed = (status?: number) =>
   new PoliceStation({
@@ -18,16 +18,12 @@ const feed = (status?: number) =>
 let app: TestApp;
 const status = () => AudioController.playinfo_position.value;
 
+fakeTimeEachTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   app = TestApp.start();
   app.main.playinfo_line1.value = 'Chicago Fire';
   app.main.playinfo_line2.value = 'Cook, Illinois';
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('AudioController status line', () => {

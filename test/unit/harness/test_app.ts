@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetScreenMetrics } from '../../../src/common/metrics';
 import { storeFull } from '../../../src/common/stored';
 import { AdController } from '../../../src/controllers/ad_controller';
@@ -137,8 +137,27 @@ export class TestApp {
   }
 
   dispose(): void {
-    timers.cancelAll();
-    setDebugSink(null);
-    MainController.isBrowseScreen = false;
+    disposeTestApp();
   }
+}
+
+/** Ends what a test app left behind: its timers, its debug sink, the browse screen's flag. */
+function disposeTestApp(): void {
+  timers.cancelAll();
+  setDebugSink(null);
+  MainController.isBrowseScreen = false;
+}
+
+/**
+ * Every test of the calling file runs under fake time (from `now`, where given) and ends with the
+ * app it started disposed of and the real timers back. Call it before the file's own hooks.
+ */
+export function fakeTimeEachTest(now?: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers(now && { now });
+  });
+  afterEach(() => {
+    disposeTestApp();
+    vi.useRealTimers();
+  });
 }
