@@ -16,6 +16,7 @@ import { FakeHttp } from '../../../src/platform/http/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import type { LivePlayer } from '../../../src/platform/player/player';
 import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
@@ -32,6 +33,8 @@ export interface TestAppOptions {
   /** Stored preferences: typed values, or a store prepared by the test (raw texts included). */
   preferences?: Record<string, string | string[] | number> | MemoryPreferences;
   settings?: Partial<Settings>;
+  /** The player the app plays through, in place of the in-memory `player` (the browser's, say). */
+  livePlayer?: LivePlayer;
 }
 
 /**
@@ -77,7 +80,7 @@ export class TestApp {
       http: this.http,
       dialogs: this.dialogs,
       system: this.system,
-      player: this.player,
+      player: options.livePlayer ?? this.player,
       geolocation: this.geolocation,
       mobileAds: this.mobileAds,
       adColony: this.adColony,
