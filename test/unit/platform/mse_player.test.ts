@@ -15,7 +15,7 @@ import {
   FakeMediaSources,
   openOptions,
 } from '../harness/fake_audio_element';
-import { framesIn, streamBytes } from '../harness/mp3_stream';
+import { FRAME_SECONDS, framesIn, streamBytes } from '../harness/mp3_stream';
 
 const RELAY = 'http://app.local/streams/relay/';
 const source = {
