@@ -70,3 +70,54 @@ test('the alert switch says alerts come only while the app is open, and that it 
   await app.getByRole('button', { name: 'Menu', exact: true }).tap();
   await expect(alerts).toHaveAccessibleDescription('Alerts come only while Harkwell is open.');
 });
+
+test('a feed strip is one Tab stop: arrows move between cards and to a card’s star', async ({
+  app,
+}) => {
+  const top = app.getByRole('region', { name: 'Top 50' });
+  await expect(topCards(app).first()).toBeVisible();
+  const focused = () =>
+    app.evaluate(() => {
+      const node = document.activeElement;
+      const item = node?.closest('.hw-vlist-item');
+      return {
+        section: node?.closest('section')?.getAttribute('aria-label'),
+        item: Number(item?.getAttribute('aria-posinset') ?? 0),
+        star: node?.classList.contains('hw-card-star') ?? false,
+        name: node?.getAttribute('aria-label') ?? node?.textContent?.trim(),
+      };
+    });
+
+  await top.getByRole('button', { name: 'See all Top 50' }).focus();
+  await app.keyboard.press('Tab');
+  expect(await focused()).toMatchObject({ section: 'Top 50', item: 1, star: false });
+  for (let i = 0; i < 3; i++) {
+    await app.keyboard.press('ArrowRight');
+  }
+  expect(await focused()).toMatchObject({ section: 'Top 50', item: 4, star: false });
+
+  // The star of the card is reached from it, and works from the keyboard.
+  await app.keyboard.press('ArrowDown');
+  expect(await focused()).toMatchObject({ item: 4, star: true, name: 'Add to favourites' });
+  await app.keyboard.press('Enter');
+  await expect(
+    app.getByRole('region', { name: 'Favorites' }).locator('.hw-card-face[role="button"]'),
+  ).toHaveCount(1);
+  await app.keyboard.press('ArrowUp');
+  expect(await focused()).toMatchObject({ item: 4, star: false });
+
+  // End goes to the last of the 50, far out of view, and the strip scrolls to it.
+  await app.keyboard.press('End');
+  expect(await focused()).toMatchObject({ section: 'Top 50', item: 50 });
+  await expect(top.locator('.hw-vlist-item[aria-posinset="50"] .hw-card-face')).toBeInViewport();
+  await app.keyboard.press('ArrowRight');
+  expect(await focused()).toMatchObject({ item: 50 });
+
+  // One Tab leaves the strip for the next section; Shift+Tab comes back to the same card.
+  await app.keyboard.press('Tab');
+  expect(await focused()).toMatchObject({ section: 'Favorites', name: 'See all Favorites' });
+  await app.keyboard.press('Shift+Tab');
+  expect(await focused()).toMatchObject({ section: 'Top 50', item: 50, star: false });
+  await app.keyboard.press('Home');
+  expect(await focused()).toMatchObject({ section: 'Top 50', item: 1 });
+});
