@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs/dialogs';
 import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
 import type { SystemNotifications } from './notifications/notifications';
+import type { NetworkStatus } from './network/network';
 import type { LivePlayer } from './player/player';
 import type { Preferences } from './preferences/preferences';
 import type { SystemServices } from './system/system';
@@ -24,6 +25,7 @@ export interface Platform {
   adColony: AdColony;
   visibility: PageVisibility;
   notifications: SystemNotifications;
+  network: NetworkStatus;
   /** Saved clips, loaded at their first use: start-up does not pay for them. */
   clips(): Promise<ClipsFacility>;
 }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { serviceWorkerController } from '../../scripts/audit.ts';
 import { expect, test } from './fixtures';
 
 // The banner of the home panel is always filled: its button's colours are under test.
@@ -120,4 +121,39 @@ test('a feed strip is one Tab stop: arrows move between cards and to a card’s 
   expect(await focused()).toMatchObject({ section: 'Top 50', item: 50, star: false });
   await app.keyboard.press('Home');
   expect(await focused()).toMatchObject({ section: 'Top 50', item: 1 });
+});
+
+test('offline, a reload says so; back online, the empty Top 50 is asked for again at once', async ({
+  app,
+  context,
+}) => {
+  await expect(topCards(app).first()).toBeVisible();
+  expect(await serviceWorkerController(app)).not.toBeNull();
+  const notice = app.getByRole('status').filter({ hasText: 'offline' });
+  await expect(notice).toHaveCount(0);
+
+  await context.setOffline(true);
+  await app.reload();
+  const top = app.getByRole('region', { name: 'Top 50' });
+  await expect(top.getByText('Empty', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toHaveText(
+    /^This phone is offline\. Harkwell loads the lists again as soon as it is back online\./,
+  );
+  // Above the bottom bar, clear of it.
+  const bar = await app.getByRole('navigation', { name: 'Main' }).boundingBox();
+  const box = await notice.boundingBox();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+
+  const asked: number[] = [];
+  app.on('request', (request) => {
+    if (request.url().includes('/audio/?a=feeds')) {
+      asked.push(Date.now());
+    }
+  });
+  await context.setOffline(false);
+  const back = Date.now();
+  await expect(topCards(app).first()).toBeVisible({ timeout: 5000 });
+  await expect(notice).toHaveCount(0);
+  // At once: no tap, no timer's round.
+  expect(asked[0]! - back).toBeLessThan(2000);
 });
