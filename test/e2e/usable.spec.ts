@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { serviceWorkerController } from '../../scripts/audit.ts';
 import { expect, test } from './fixtures';
+import { touchDrag } from './support/touch';
 
 // The banner of the home panel is always filled: its button's colours are under test.
 test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 1, failRate: 0 } } });
@@ -156,4 +157,89 @@ test('offline, a reload says so; back online, the empty Top 50 is asked for agai
   await expect(notice).toHaveCount(0);
   // At once: no tap, no timer's round.
   expect(asked[0]! - back).toBeLessThan(2000);
+});
+
+/** Every control in view is the topmost thing at its centre: none lies under another. */
+async function expectNothingCovered(page: Page): Promise<number> {
+  const covered = await page.evaluate(() => {
+    const found: string[] = [];
+    let count = 0;
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input, a[href], [role="button"], [role="switch"], [role="tab"]',
+    );
+    for (const control of controls) {
+      if (control.closest('[inert]') || !control.checkVisibility({ visibilityProperty: true })) {
+        continue;
+      }
+      // The part of it not clipped by the lists it scrolls in.
+      let { left, top, right, bottom } = control.getBoundingClientRect();
+      for (let node = control.parentElement; node; node = node.parentElement) {
+        if (getComputedStyle(node).overflow !== 'visible') {
+          const clip = node.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+      }
+      const x = (left + right) / 2;
+      const y = (top + bottom) / 2;
+      if (
+        right - left < 8 ||
+        bottom - top < 8 ||
+        x < 0 ||
+        y < 0 ||
+        x >= innerWidth ||
+        y >= innerHeight
+      ) {
+        continue;
+      }
+      count += 1;
+      const hit = document.elementFromPoint(x, y);
+      // A label takes the taps around its field.
+      const label = hit?.closest('label');
+      if (!hit || !(control.contains(hit) || label?.control === control)) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim();
+        found.push(`${name} under ${hit?.className}`);
+      }
+    }
+    return { found, count };
+  });
+  expect(covered.found).toEqual([]);
+  return covered.count;
+}
+
+test.describe('held sideways', () => {
+  test.use({ viewport: { width: 851, height: 393 } });
+
+  test('no control lies under another, a row of cards shows, and ☰ opens the menu', async ({
+    app,
+  }) => {
+    await expect(topCards(app).first()).toBeInViewport({ ratio: 1 });
+    expect(await expectNothingCovered(app)).toBeGreaterThan(10);
+
+    // Scrolled by a finger, the lists move beside the panel, which stays whole.
+    await touchDrag(app, [600, 300], [600, 120]);
+    // A tap while the column still glides would only stop it, as on a phone.
+    const scrollTop = () => app.locator('.hw-home__scroll').evaluate((node) => node.scrollTop);
+    let last = -1;
+    await expect
+      .poll(async () => last === (last = await scrollTop()), { intervals: [150] })
+      .toBe(true);
+    expect(last).toBeGreaterThan(0);
+    await expect(app.getByRole('button', { name: 'Menu', exact: true })).toBeInViewport({
+      ratio: 1,
+    });
+    await expectNothingCovered(app);
+
+    await app.getByRole('button', { name: 'Menu', exact: true }).tap();
+    const menu = app.getByRole('navigation', { name: 'Side menu' });
+    await expect(menu.getByRole('button', { name: 'Near me', exact: true })).toBeInViewport({
+      ratio: 1,
+    });
+    await expect(app.locator('[data-screen="search"]')).toHaveCount(0);
+    await expectNothingCovered(app);
+    await menu.getByRole('button', { name: 'About', exact: true }).tap();
+    await expect(app.getByRole('dialog', { name: 'About' })).toBeVisible();
+  });
 });
