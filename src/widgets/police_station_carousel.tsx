@@ -137,6 +137,7 @@ export function PoliceStationCarousel({
     screenWidth: screenMetrics.screenwidth,
     screenHeight: screenMetrics.screenheight,
     panelHeight: main.playerinfoSliverWithBannerHeight.value,
+    textScale: screenMetrics.textScaleFactor,
   });
   const list = feeds ?? main.getList(type);
   const content = feeds
@@ -426,12 +427,15 @@ function stationCard({ station, sizes, selected, favorite, tabbable }: StationCa
           width={sizes.genreIconSize}
           height={sizes.genreIconSize}
         />
-        <span class="hw-card-genre" aria-hidden="true">
-          {station.genre ?? ''}
-        </span>
-        <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
-          {listeners}
-        </span>
+        <div class="hw-card-top">
+          <span class="hw-card-genre" aria-hidden="true">
+            {station.genre ?? ''}
+          </span>
+          <HotBadge id={station.id} />
+          <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
+            {listeners}
+          </span>
+        </div>
         <div class="hw-card-content">
           <p class="hw-card-descr">{descr}</p>
           <p class="hw-card-line">
@@ -449,7 +453,6 @@ function stationCard({ station, sizes, selected, favorite, tabbable }: StationCa
             {`(${station.genre ?? ''}, ${listeners} listeners, ${online ? 'online' : 'offline'})`}
           </span>
         </div>
-        <HotBadge id={station.id} />
       </div>
       <button
         type="button"
