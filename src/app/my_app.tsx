@@ -1,7 +1,14 @@
 import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import {
+  installBackHandling,
+  openScreen,
+  routes,
+  trackDialog,
+  type Route,
+} from '../common/navigator';
+import { scanNote } from '../controllers/scan_list';
 import { AppColors } from '../common/colors';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
@@ -13,7 +20,7 @@ import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { storeFull } from '../common/stored';
 import { openNearMe } from '../screens/browse_fullscreen';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
@@ -49,8 +56,8 @@ export function metricLines(m: {
   screenwidth: number;
 }): string[] {
   return [
-    `##### textScaleFactor=${realText(m.textScaleFactor)}`,
-    `##### devicePixelRatio=${realText(m.devicePixelRatio)}`,
+    `##### textScaleFactor=${debugNumber(m.textScaleFactor)}`,
+    `##### devicePixelRatio=${debugNumber(m.devicePixelRatio)}`,
     `##### screenheight=${m.screenheight}`,
     `##### screenwidth=${m.screenwidth}`,
   ];
@@ -166,6 +173,18 @@ export class MyApp extends Component {
         icon: drawerIcons.tenCodes,
         action: () => this._showTenTenCodes(),
       },
+      ...(AudioController.canScan
+        ? [
+            {
+              text: 'Scan favourites',
+              icon: drawerIcons.scan,
+              note: computed(() =>
+                scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+              ),
+              action: () => openScreen('scanFavourites'),
+            },
+          ]
+        : []),
       { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
       { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
       {

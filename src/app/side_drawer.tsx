@@ -6,6 +6,7 @@ import {
   mdiFolderMusic,
   mdiInformation,
   mdiNearMe,
+  mdiRadioTower,
   mdiRss,
   mdiSleep,
 } from '@mdi/js';
@@ -253,4 +254,5 @@ export const drawerIcons = {
   hotNow: mdiFire,
   hotAlerts: mdiBellRing,
   clips: mdiFolderMusic,
+  scan: mdiRadioTower,
 };

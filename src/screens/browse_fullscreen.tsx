@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { navigator } from '../common/navigator';
+import { screenStack } from '../common/navigator';
 import { AdController } from '../controllers/ad_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { MainController } from '../controllers/main_controller';
@@ -12,7 +12,7 @@ import { CountryStateCountyList } from '../widgets/country_state_county_list';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { unescape } from '../common/unescape';
 import { tabLabelFont } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
@@ -23,7 +23,7 @@ import './browse_fullscreen.css';
 export function openBrowseScreen(): void {
   MainController.isBrowseScreen = true;
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <BrowseFullscreen />, { onBack: fullscreenBack });
+  screenStack.push(() => <BrowseFullscreen />, { onBack: fullscreenBack });
 }
 
 const levels = [
@@ -215,7 +215,7 @@ function StationPage() {
         <button
           type="button"
           class="hw-no-feeds__action"
-          onClick={() => start(() => browse.showStateFeeds())}
+          onClick={() => runDetached(() => browse.showStateFeeds())}
         >
           {`Feeds of ${state}`}
         </button>
@@ -228,7 +228,7 @@ function StationPage() {
 export function openNearMe(): void {
   openBrowseScreen();
   const browse = Get.find(BrowseTabController);
-  start(() => browse.findFeedsNearMe());
+  runDetached(() => browse.findFeedsNearMe());
 }
 
 /** Browse by place: Country, State, County and the chosen county's feeds. */

@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
@@ -62,7 +62,7 @@ export function afterFirstList(then: () => void, latestMs = FIRST_LIST_LATEST_MS
     latest.cancel();
     queueMicrotask(() => stop());
     // Two frames on: the one that shows the list has been painted before this runs.
-    requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
+    timers.afterPaint(then);
   };
   const latest = timers.once(latestMs, finish);
   const stop = effect(() => {
@@ -194,7 +194,7 @@ export function HomeScreen() {
       const max = scroller.scrollHeight - scroller.clientHeight;
       if (recorded.current === -1) {
         recorded.current = max;
-        debugPrint(`#### maxScrollExtent=${realText(max)}`);
+        debugPrint(`#### maxScrollExtent=${debugNumber(max)}`);
         setRecordedExtent(max);
       }
       const to = Math.min(Math.max(0, scroller.scrollTop), Math.max(0, max));

@@ -7,8 +7,9 @@ import type { BannerView } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
+import { scanStrip } from './scan_slot';
 export { BannerBox } from './native_ad_banner';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import './player_panel.css';
 
 /** How a banner view reads in a log line. */
@@ -72,7 +73,7 @@ function PlayPauseButton() {
       aria-label={playing ? 'Pause' : 'Play'}
       onClick={() => {
         const main = Get.find(MainController);
-        start(() => main.togglePlaying());
+        runDetached(() => main.togglePlaying());
       }}
     >
       <Icon path={playing ? mdiPause : mdiPlay} size={34} />
@@ -95,7 +96,7 @@ function BackButton() {
       class="hw-player-button"
       aria-label="Rewind 15 seconds"
       disabled={!audio.canGoBack.value}
-      onClick={() => start(() => AudioController.back())}
+      onClick={() => runDetached(() => AudioController.back())}
     >
       <Icon path={mdiRewind15} size={30} />
     </button>
@@ -112,7 +113,7 @@ function LiveChip() {
       type="button"
       class="hw-live-chip"
       aria-label="Live"
-      onClick={() => start(() => AudioController.toLive())}
+      onClick={() => runDetached(() => AudioController.toLive())}
     >
       Live
     </button>
@@ -125,7 +126,7 @@ function StopButton() {
       type="button"
       class="hw-player-button"
       aria-label="Stop"
-      onClick={() => start(() => AudioController.stop())}
+      onClick={() => runDetached(() => AudioController.stop())}
     >
       <Icon path={mdiStop} size={34} />
     </button>
@@ -140,6 +141,12 @@ function Line1() {
 
 function Line2() {
   return <span class="hw-info-line">{Get.find(MainController).playinfo_line2}</span>;
+}
+
+/** The place of the feed, or while a scan runs its lights and actions. */
+function SecondLine() {
+  const Strip = scanStrip.value;
+  return Strip && Get.find(AudioController).scanning.value ? <Strip /> : <Line2 />;
 }
 
 function StatusLine() {
@@ -167,7 +174,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
   const info = (
     <>
       <Line1 />
-      <Line2 />
+      <SecondLine />
       <div class="hw-info-status-row">
         <StatusLine />
         <SleepChip />
@@ -182,7 +189,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
         <PlayPauseButton />
         <StopButton />
       </div>
-      {infoTappable ? (
+      {infoTappable && !Get.find(AudioController).scanning.value ? (
         // Only touch feedback: the area takes taps but does nothing with them.
         <button type="button" class="hw-player-info hw-player-info-tap" tabIndex={-1}>
           {info}

@@ -17,7 +17,8 @@ import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
 import { rovingMove, type RovingSpot } from './roving';
-import { start } from '../common/start';
+import { scanNote } from '../controllers/scan_list';
+import { runDetached } from '../common/run_detached';
 import { VirtualList } from './virtual_list';
 import './busy.css';
 import './card_face.css';
@@ -75,7 +76,7 @@ function selectAndPlay(station: PoliceStation): void {
   const line2 = placeLine(station);
   main.playinfo_line1.value = line1;
   main.playinfo_line2.value = line2;
-  start(() => main.clickedStation(station));
+  runDetached(() => main.clickedStation(station));
   debugPrint(`Click ${station.descr ?? ''}`);
   // A tap in the first moments may come before the complete decoder has arrived: once it is
   // there, the lines of a feed that is still shown get any rare reference decoded too.
@@ -94,10 +95,28 @@ function selectAndPlay(station: PoliceStation): void {
 export function toggleFavorite(station: PoliceStation): void {
   const main = Get.find(MainController);
   if (station.id !== undefined && main.isFavorite(station.id)) {
-    start(() => main.removeFavorite(station));
+    runDetached(() => main.removeFavorite(station));
   } else {
-    start(() => main.addFavorite(station));
+    runDetached(() => main.addFavorite(station));
   }
+}
+
+/** "Scan favourites" in the Favorites header: with two favourites or more, what it costs. */
+function ScanButton({ count }: { count: number }) {
+  if (count < 2) {
+    return null;
+  }
+  const note = scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]);
+  return (
+    <button
+      type="button"
+      class="hw-scan-favourites"
+      aria-label={`Scan favourites, ${note}`}
+      onClick={() => openScreen('scanFavourites')}
+    >
+      Scan
+    </button>
+  );
 }
 
 /** The link box of a section: "See All" opens the whole list on a screen of its own. */
@@ -198,6 +217,9 @@ export function PoliceStationCarousel({
       {showHeader ? (
         <div class="hw-section-header">
           <h2 class="hw-section-title">{title}</h2>
+          {type === PoliceStationListType.Favorites && !fullscreen && AudioController.canScan ? (
+            <ScanButton count={main.favoriteStationsMap.value.size} />
+          ) : null}
           {fullscreen ? (
             // On a full screen the link box holds an empty text; a tap there only logs.
             <span class="hw-see-all hw-see-all-empty" onClick={() => seeAll(type, title, true)} />

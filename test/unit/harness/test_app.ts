@@ -17,6 +17,7 @@ import { FakeNetworkStatus } from '../../../src/platform/network/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
@@ -45,6 +46,7 @@ export class TestApp {
   readonly dialogs = new FakeDialogs();
   readonly system = new FakeSystem();
   readonly player = new FakeLivePlayer();
+  readonly scanner = new FakeScanner();
   readonly geolocation = new FakeGeolocation();
   readonly mobileAds = new FakeMobileAds();
   readonly adColony = new FakeAdColony();
@@ -84,6 +86,7 @@ export class TestApp {
       visibility: this.visibility,
       notifications: this.notifications,
       network: this.network,
+      scanner: () => Promise.resolve(this.scanner),
       clips: () => Promise.resolve(this.clips),
     });
     useSettings(this.settings);
