@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetScreenMetrics } from '../../../src/common/metrics';
 import { storeFull } from '../../../src/common/stored';
 import { AdController } from '../../../src/controllers/ad_controller';
@@ -17,6 +17,7 @@ import { FakeNetworkStatus } from '../../../src/platform/network/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import type { LivePlayer } from '../../../src/platform/player/player';
 import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
@@ -33,6 +34,8 @@ export interface TestAppOptions {
   /** Stored preferences: typed values, or a store prepared by the test (raw texts included). */
   preferences?: Record<string, string | string[] | number> | MemoryPreferences;
   settings?: Partial<Settings>;
+  /** The player the app plays through, in place of the in-memory `player` (the browser's, say). */
+  livePlayer?: LivePlayer;
 }
 
 /**
@@ -79,7 +82,7 @@ export class TestApp {
       http: this.http,
       dialogs: this.dialogs,
       system: this.system,
-      player: this.player,
+      player: options.livePlayer ?? this.player,
       geolocation: this.geolocation,
       mobileAds: this.mobileAds,
       adColony: this.adColony,
@@ -140,8 +143,27 @@ export class TestApp {
   }
 
   dispose(): void {
-    timers.cancelAll();
-    setDebugSink(null);
-    MainController.isBrowseScreen = false;
+    disposeTestApp();
   }
+}
+
+/** Ends what a test app left behind: its timers, its debug sink, the browse screen's flag. */
+function disposeTestApp(): void {
+  timers.cancelAll();
+  setDebugSink(null);
+  MainController.isBrowseScreen = false;
+}
+
+/**
+ * Every test of the calling file runs under fake time (from `now`, where given) and ends with the
+ * app it started disposed of and the real timers back. Call it before the file's own hooks.
+ */
+export function fakeTimeEachTest(now?: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers(now && { now });
+  });
+  afterEach(() => {
+    disposeTestApp();
+    vi.useRealTimers();
+  });
 }
