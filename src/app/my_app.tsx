@@ -137,6 +137,35 @@ function watchStoreFull(): void {
   });
 }
 
+const offlineNotice = signal<ComponentType<{ onClose: () => void }> | null>(null);
+/** Whether the offline notice is up: from going offline until back online or dismissed. */
+const offlineShown = signal(false);
+
+/** The offline notice, loaded the first time the browser reports no network. */
+function watchNetwork(): void {
+  const network = platform().network;
+  const follow = (online: boolean) => {
+    offlineShown.value = !online;
+    if (!online && !offlineNotice.peek()) {
+      import('./offline_notice').then(
+        ({ OfflineNotice }) => {
+          offlineNotice.value = OfflineNotice;
+        },
+        () => debugPrint('#### the offline notice could not be loaded'),
+      );
+    }
+  };
+  follow(network.online);
+  network.onChange(follow);
+}
+
+function OfflineNoticeLayer() {
+  const Notice = offlineNotice.value;
+  return Notice && offlineShown.value ? (
+    <Notice onClose={() => (offlineShown.value = false)} />
+  ) : null;
+}
+
 function StoreFullNoticeLayer() {
   const Notice = storeFullNotice.value;
   return Notice ? <Notice /> : null;
@@ -220,6 +249,7 @@ export class MyApp extends Component {
     setDialogTracker(trackDialog);
     installBackHandling(() => void homeBackPressed());
     watchStoreFull();
+    watchNetwork();
     prepareSavedClipsOnMenu();
   }
 
@@ -257,6 +287,7 @@ export class MyApp extends Component {
         </SideDrawer>
         <RouteLayers />
         <StoreFullNoticeLayer />
+        <OfflineNoticeLayer />
       </>
     );
   }

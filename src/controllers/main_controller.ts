@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import { AskAgainOnline } from './ask_again_online';
 import { AppColors } from '../common/colors';
 import {
   byDescr,
@@ -131,7 +132,11 @@ export class MainController {
     this.notice.value += 1;
   }
 
+  /** The lists that could not be fetched for want of a network, asked again once it is back. */
+  readonly askAgainOnline = new AskAgainOnline();
+
   onInit(): void {
+    this.askAgainOnline.start();
     timers.periodic(60_000, () => {
       this.minutesRun += 1;
       runDetached(() => this.saveMinutesRun());
@@ -186,15 +191,21 @@ export class MainController {
     this.topStations.value = [];
     this.isTopLoading.value = true;
     this.update();
-    await this.topReply.run(
-      () => RedioReferenceRemoteService.getTopStations(),
-      (stations) => {
-        this.topStations.value = stations;
-      },
-      () => {
-        this.isTopLoading.value = false;
-        this.update();
-      },
+    await this.askAgainOnline.track(
+      'top',
+      () =>
+        this.topReply.run(
+          () => RedioReferenceRemoteService.getTopStations(),
+          (stations) => {
+            this.topStations.value = stations;
+          },
+          () => {
+            this.isTopLoading.value = false;
+            this.update();
+          },
+        ),
+      () => this.topStations.value.length === 0,
+      () => runDetached(() => this.getTop()),
     );
   }
 
@@ -211,7 +222,16 @@ export class MainController {
     this.browsed.change(() => []);
     this.browsedStationsDisplay.value = [];
     this.isStationLoading.value = true;
-    await this.stationsReply.run(
+    await this.askAgainOnline.track(
+      'browsed',
+      () => this.browsedReply(fetch),
+      () => this.browsedStations.value.length === 0,
+      () => runDetached(() => this.fetchBrowsed(fetch)),
+    );
+  }
+
+  private browsedReply(fetch: () => Promise<PoliceStation[]>): Promise<void> {
+    return this.stationsReply.run(
       fetch,
       (stations) => {
         this.browsed.change(() => stations);
@@ -231,6 +251,7 @@ export class MainController {
    */
   emptyBrowsedStations(): void {
     this.stationsReply.drop();
+    this.askAgainOnline.forget('browsed');
     this.isStationLoading.value = false;
     this.browsed.change(() => []);
   }
@@ -240,18 +261,24 @@ export class MainController {
     this.lastSearchedStationsDisplay.value = this.lastSearchedStations.value;
     this.isSearchLoading.value = true;
     this.update();
-    await this.searchReply.run(
-      () => RedioReferenceRemoteService.getSearchStations(),
-      (stations) => {
-        // Fresh results show in the directory's order until the next rebuild.
-        this.lastSearch.change(() => stations);
-        this.lastSearchedStationsDisplay.value = stations;
-      },
-      () => {
-        this.isSearchLoading.value = false;
-        this.update();
-        runDetached(() => this.saveLastSeach());
-      },
+    await this.askAgainOnline.track(
+      'search',
+      () =>
+        this.searchReply.run(
+          () => RedioReferenceRemoteService.getSearchStations(),
+          (stations) => {
+            // Fresh results show in the directory's order until the next rebuild.
+            this.lastSearch.change(() => stations);
+            this.lastSearchedStationsDisplay.value = stations;
+          },
+          () => {
+            this.isSearchLoading.value = false;
+            this.update();
+            runDetached(() => this.saveLastSeach());
+          },
+        ),
+      () => this.lastSearchedStations.value.length === 0,
+      () => runDetached(() => this.getSearch()),
     );
   }
 

@@ -2,6 +2,7 @@ import { createWebAdColony, createWebMobileAds, type AdRequestGate } from './ads
 import { WebDialogs } from './dialogs/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
+import { WebNetworkStatus } from './network/web';
 import { WebNotifications } from './notifications/web';
 import type { ClipsFacility } from './clips/clips';
 import type { Platform } from './platform';
@@ -41,6 +42,7 @@ export function createWebPlatform({
     adColony: createWebAdColony(adsBaseUrl, adRequests, http),
     visibility: new WebPageVisibility(),
     notifications: new WebNotifications(),
+    network: new WebNetworkStatus(),
     clips: () => {
       clips ??= import('./clips/web').then(({ createWebClips }) => createWebClips());
       // A failed load (offline before the app was kept) is tried again at the next use.

@@ -244,7 +244,8 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
     </>
   );
   return (
-    <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
+    // At least 58 (68) high; with a larger text size, as high as its three lines need.
+    <div class="hw-player-row" style={{ height: `max(${large ? 68 : 58}px, 3.2rem + 4px)` }}>
       <div class="hw-player-controls">
         <BackButton />
         <PlayPauseButton />
