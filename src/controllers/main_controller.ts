@@ -22,6 +22,7 @@ import {
 } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/preferences/preferences';
 import { Get, named } from '../platform/registry';
 import { timers } from '../platform/timers';
 import type { WindowMetrics } from '../platform/system/system';
@@ -129,26 +130,46 @@ export class MainController {
     this.notice.value += 1;
   }
 
+  /** The preference store, opened while the app starts so that the start chain need not wait. */
+  private storeAtStart: PreferenceStore | undefined;
+
   onInit(): void {
     timers.periodic(60_000, () => {
       this.minutesRun += 1;
       start(() => this.saveMinutesRun());
     });
+    platform()
+      .preferences.open()
+      .then(
+        (store) => (this.storeAtStart = store),
+        () => undefined,
+      );
     timers.once(100, () => start(() => this.startChain()));
   }
 
+  /**
+   * The top request goes out first, with the restored genre and country filter: with the store
+   * open, they are read without waiting, so that nothing (no await, no render of the panel's new
+   * height) stands between the timer and the request.
+   */
   private async startChain(): Promise<void> {
     this.audioControllerRef ??= Get.find(AudioController);
     this.adControllerRef ??= Get.find(AdController);
+    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
+    // bad value must not leave the app without its lists for the whole run.
+    const store = this.storeAtStart;
+    if (store) {
+      this.restoreGenre(store).catch(() => {});
+      this.restoreCountryFilter(store).catch(() => {});
+    } else {
+      await this.getSavedGenreSelectedIdx().catch(() => {});
+      await this.getSavedCountryFilter().catch(() => {});
+    }
+    start(() => this.getTop());
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${realText(this.playerinfoSliverWithBannerHeight.value)}`,
     );
-    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
-    // bad value must not leave the app without its lists for the whole run.
-    await this.getSavedGenreSelectedIdx().catch(() => {});
-    await this.getSavedCountryFilter().catch(() => {});
-    start(() => this.getTop());
     start(() => this.getSavedFavorites());
     start(() => this.getSavedLastPlayed());
     start(() => this.getSavedLastSearch());
@@ -355,8 +376,12 @@ export class MainController {
   }
 
   async getSavedGenreSelectedIdx(): Promise<void> {
-    await this.genreStored.restore((store) => {
-      const idx = readGenreSelectedIdx(store);
+    await this.restoreGenre(await platform().preferences.open());
+  }
+
+  private restoreGenre(store: PreferenceStore): Promise<void> {
+    return this.genreStored.restoreFrom(store, (opened) => {
+      const idx = readGenreSelectedIdx(opened);
       if (idx !== null && !this.genreStored.changedBeforeLoad) {
         this.genreSelectedIdx.value = idx;
       }
@@ -368,9 +393,13 @@ export class MainController {
   }
 
   async getSavedCountryFilter(): Promise<void> {
+    await this.restoreCountryFilter(await platform().preferences.open());
+  }
+
+  private restoreCountryFilter(store: PreferenceStore): Promise<void> {
     const browse = this.browseController;
-    await this.countryStored.restore((store) => {
-      const filter = readCountryFilter(store);
+    return this.countryStored.restoreFrom(store, (opened) => {
+      const filter = readCountryFilter(opened);
       if (filter !== null && !this.countryStored.changedBeforeLoad) {
         browse.selectedCountryFilter.value = filter;
       }

@@ -137,19 +137,27 @@ function HomeGenres() {
 }
 
 /**
- * The five sections, built in a task just after the start chain has sent the top request and
- * begun reading the stored lists: a favourite shows as soon as it is read, whether or not the
- * directory ever answers. Before that they would only jump down by the panel's height, which the
- * start chain gives it. The height is followed here rather than read while rendering, and the
- * sections are a part of their own, so that nothing else of the screen is built again for them.
+ * The other sections wait at most this long after the top request for the first list: a stored
+ * favourite shows well within a second when the directory never answers.
+ */
+const OTHER_SECTIONS_LATEST_MS = 300;
+
+/**
+ * The sections. The Top 50 section is built in a task just after the start chain has sent the top
+ * request and given the panel its height (before, it would only jump down by that height); the
+ * other four, which the first list does not need, once that list is up, so that nothing but the
+ * request and its reply stands before the first cards. The height is followed here rather than
+ * read while rendering, and the sections are a part of their own, so that nothing else of the
+ * screen is built again for them.
  */
 function HomeSections({ filler }: { filler: number }) {
-  const [built, setBuilt] = useState(false);
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
     let build: TimerHandle | undefined;
     const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
       if (height > 0 && !build) {
-        build = timers.once(0, () => setBuilt(true));
+        build = timers.once(0, () => setBuilt((count) => Math.max(count, 1)));
+        afterFirstList(() => setBuilt(SECTIONS.length), OTHER_SECTIONS_LATEST_MS);
       }
     });
     return () => {
@@ -159,7 +167,7 @@ function HomeSections({ filler }: { filler: number }) {
   }, []);
   return (
     <div class="hw-home__content">
-      {(built ? SECTIONS : []).map((section) => (
+      {SECTIONS.slice(0, built).map((section) => (
         <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
       ))}
       {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
