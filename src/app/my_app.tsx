@@ -24,6 +24,21 @@ export function openHotNow(): void {
   void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
 }
 
+/** Saved clips, whose screen and store are loaded when they are first opened. */
+export function openSavedClips(): void {
+  import('../screens/saved_clips_screen')
+    .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
+    .catch(() =>
+      platform().dialogs.error({
+        title: 'Saved clips',
+        text: 'Saved clips could not be opened. Check the connection and try again.',
+        buttonText: 'Ok',
+        headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+        buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+      }),
+    );
+}
+
 /** The four metric lines written at every build of the root view. */
 export function metricLines(m: {
   textScaleFactor: number;
@@ -121,6 +136,7 @@ export class MyApp extends Component {
         action: () => this._showTenTenCodes(),
       },
       { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
+      { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
       {
         text: 'Alert me when a favourite gets busy',
         icon: drawerIcons.hotAlerts,

@@ -3,6 +3,7 @@ import {
   mdiBellRing,
   mdiExitToApp,
   mdiFire,
+  mdiFolderMusic,
   mdiInformation,
   mdiNearMe,
   mdiRss,
@@ -243,4 +244,5 @@ export const drawerIcons = {
   exit: mdiExitToApp,
   hotNow: mdiFire,
   hotAlerts: mdiBellRing,
+  clips: mdiFolderMusic,
 };

@@ -1,4 +1,5 @@
 import type { AdColony, MobileAds } from './ads/ads';
+import type { ClipsFacility } from './clips/clips';
 import type { Dialogs } from './dialogs/dialogs';
 import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
@@ -23,6 +24,8 @@ export interface Platform {
   adColony: AdColony;
   visibility: PageVisibility;
   notifications: SystemNotifications;
+  /** Saved clips, loaded at their first use: start-up does not pay for them. */
+  clips(): Promise<ClipsFacility>;
 }
 
 let current: Platform | undefined;

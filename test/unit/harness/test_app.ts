@@ -8,6 +8,7 @@ import { HotNowController } from '../../../src/controllers/hot_now_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
+import { FakeClips } from '../../../src/platform/clips/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
@@ -48,6 +49,7 @@ export class TestApp {
   readonly adColony = new FakeAdColony();
   readonly visibility = new FakePageVisibility();
   readonly notifications = new FakeNotifications();
+  readonly clips = new FakeClips();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
   main!: MainController;
@@ -79,6 +81,7 @@ export class TestApp {
       adColony: this.adColony,
       visibility: this.visibility,
       notifications: this.notifications,
+      clips: () => Promise.resolve(this.clips),
     });
     useSettings(this.settings);
     resetRegistry();
