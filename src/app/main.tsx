@@ -15,8 +15,8 @@ import { afterFirstList } from '../screens/home_screen';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
 import { runHouseAdAction } from './house_ad_actions';
-import { MyApp, openHotNow } from './my_app';
-import { registerAppScreens } from './screens';
+import { MyApp } from './my_app';
+import { openHotNow, registerAppScreens } from './screens';
 import './styles.css';
 
 /**

@@ -12,3 +12,8 @@ export function registerAppScreens(): void {
     stations: openStationScreen,
   });
 }
+
+/** Hot now, whose screen is loaded when it is first opened. */
+export function openHotNow(): void {
+  void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
+}

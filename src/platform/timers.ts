@@ -46,6 +46,24 @@ export const timers = {
       return () => clearInterval(id);
     });
   },
+  /**
+   * Runs `callback` when the page is next idle, or after `latestMs` at the latest: for work that
+   * nothing waits for, such as fetching code ahead of its first use.
+   */
+  idle(callback: () => void, latestMs = 2000): TimerHandle {
+    return track((done) => {
+      const run = () => {
+        done();
+        callback();
+      };
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(run, { timeout: latestMs });
+        return () => cancelIdleCallback(id);
+      }
+      const id = setTimeout(run, 0);
+      return () => clearTimeout(id);
+    });
+  },
   /** Resolves after `ms`; never resolves when the timers are cancelled first. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => {

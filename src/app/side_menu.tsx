@@ -1,0 +1,154 @@
+import type { ReadonlySignal } from '@preact/signals';
+import {
+  mdiBellRing,
+  mdiExitToApp,
+  mdiFolderMusic,
+  mdiFire,
+  mdiInformation,
+  mdiNearMe,
+  mdiRss,
+  mdiSleep,
+} from '@mdi/js';
+import { useMemo } from 'preact/hooks';
+import { AppColors } from '../common/colors';
+import { closeDrawer } from '../common/navigator';
+import { AudioController } from '../controllers/audio_controller';
+import { HotNowController } from '../controllers/hot_now_controller';
+import { MainController } from '../controllers/main_controller';
+import { platform } from '../platform/platform';
+import { Get } from '../platform/registry';
+import { Icon } from '../widgets/icon';
+import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
+import { TEN_CODES } from './info_texts';
+import { openHotNow } from './screens';
+
+/**
+ * The side menu's items and everything they open. This module is a chunk of its own, loaded once
+ * the first list is up or when the menu is first shown: a new item belongs here (or in a chunk
+ * its action loads), never in the entry, which carries only what the first frame shows.
+ */
+export interface DrawerItem {
+  text: string;
+  icon: string;
+  action: () => void;
+  /** A short text at the item's end, such as the time a running timer has left. */
+  detail?: ReadonlySignal<string>;
+  /** Makes the item a switch that shows this value; a switch leaves the menu open. */
+  checked?: ReadonlySignal<boolean>;
+}
+
+export const drawerIcons = {
+  tenCodes: mdiRss,
+  nearMe: mdiNearMe,
+  about: mdiInformation,
+  sleep: mdiSleep,
+  exit: mdiExitToApp,
+  hotNow: mdiFire,
+  hotAlerts: mdiBellRing,
+  clips: mdiFolderMusic,
+};
+
+let tenCodeRows: readonly (readonly [string, string])[] | undefined;
+
+/** The police ten-codes, code then meaning, in the order shown; copied at their first showing. */
+export function tenCodes(): readonly (readonly [string, string])[] {
+  tenCodeRows ??= TEN_CODES.map(([code, meaning]) => [code, meaning] as const);
+  return tenCodeRows;
+}
+
+function showTenCodes(): void {
+  showInfoDialog('Police 10-Codes', <TenCodesList rows={tenCodes()} />);
+}
+
+function showAbout(): void {
+  showInfoDialog('About', <AboutText />);
+}
+
+function showCouldNotOpen(title: string, what: string): void {
+  platform().dialogs.error({
+    title,
+    text: `${what} could not be opened. Check the connection and try again.`,
+    buttonText: 'Ok',
+    headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+    buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+  });
+}
+
+/** The choice is loaded at its first use. */
+function showSleepTimer(): void {
+  Promise.all([Get.find(AudioController).sleepTimer(), import('./sleep_timer_dialog')]).then(
+    ([timer, { showSleepTimerDialog }]) => showSleepTimerDialog(timer),
+    () => showCouldNotOpen('Sleep timer', 'The sleep timer'),
+  );
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened. */
+export function openSavedClips(): void {
+  import('../screens/saved_clips_screen')
+    .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
+    .catch(() => showCouldNotOpen('Saved clips', 'Saved clips'));
+}
+
+function openNearMe(): void {
+  import('../screens/browse_fullscreen')
+    .then(({ openNearMe: open }) => open())
+    .catch(() => showCouldNotOpen('Near me', 'Near me'));
+}
+
+/** The menu's items, top to bottom. */
+export function menuItems(): DrawerItem[] {
+  const hotNow = Get.find(HotNowController);
+  return [
+    { text: 'Near me', icon: drawerIcons.nearMe, action: openNearMe },
+    { text: 'Police 10-Codes', icon: drawerIcons.tenCodes, action: showTenCodes },
+    { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
+    { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
+    {
+      text: 'Alert me when a favourite gets busy',
+      icon: drawerIcons.hotAlerts,
+      checked: hotNow.alertsOn,
+      action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
+    },
+    { text: 'About', icon: drawerIcons.about, action: showAbout },
+    {
+      text: 'Sleep timer',
+      icon: drawerIcons.sleep,
+      detail: Get.find(AudioController).sleepLeftText,
+      action: showSleepTimer,
+    },
+    { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
+  ];
+}
+
+/** The menu behind the home screen: its header picture and its items. */
+export function SideMenu() {
+  const items = useMemo(menuItems, []);
+  return (
+    <>
+      <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
+      <ul class="hw-drawer__items">
+        {items.map((item) => (
+          <li key={item.text}>
+            <button
+              type="button"
+              class="hw-drawer__item"
+              role={item.checked ? 'switch' : undefined}
+              aria-checked={item.checked?.value}
+              onClick={() => {
+                if (!item.checked) {
+                  closeDrawer();
+                }
+                item.action();
+              }}
+            >
+              <Icon path={item.icon} size={26} />
+              <span>{item.text}</span>
+              {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
+              {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
