@@ -3,7 +3,7 @@ import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
 import { debugPrint } from '../platform/debug';
-import { setDialogTracker } from '../platform/dialogs/web';
+import { setDialogTracker } from '../platform/dialogs/tracker';
 import type { WindowMetrics } from '../platform/system/system';
 import { realText } from '../common/real_text';
 import { storeFull } from '../common/stored';

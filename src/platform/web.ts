@@ -1,10 +1,12 @@
-import { createWebAdColony, createWebMobileAds, type AdRequestGate } from './ads/web';
-import { WebDialogs } from './dialogs/web';
+import { deferredAdClients } from './ads/deferred';
+import { AdRequestGate } from './ads/gate';
+import { DeferredDialogs } from './dialogs/deferred';
 import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
 import { WebNotifications } from './notifications/web';
 import type { ClipsFacility } from './clips/clips';
 import type { Platform } from './platform';
+import { timers } from './timers';
 import { WebLivePlayer } from './player/web';
 import { WebPreferences } from './preferences/web';
 import { WebSystem } from './system/web';
@@ -19,6 +21,28 @@ export interface WebPlatformOptions {
   streamRelayUrl?: string;
 }
 
+/** What is fetched ahead of its first use, in idle time once the first list is up. */
+const preloads: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches the code of the facilities that start-up leaves out, one at a time in idle moments,
+ * so that the first dialog (or tap) does not wait for it.
+ */
+export function preloadWebPlatform(): void {
+  const next = (index: number) => {
+    const preload = preloads[index];
+    if (preload) {
+      timers.idle(() => {
+        preload().then(
+          () => next(index + 1),
+          () => next(index + 1),
+        );
+      });
+    }
+  };
+  next(0);
+}
+
 /** The browser forms of every platform facility. */
 export function createWebPlatform({
   adsBaseUrl,
@@ -28,15 +52,28 @@ export function createWebPlatform({
   const player = new WebLivePlayer(undefined, { streamRelayUrl });
   const http = new WebHttp();
   let clips: Promise<ClipsFacility> | undefined;
+  // The ad layer and the dialogs are chunks of their own: the ads' code comes once their gate
+  // opens (after the first list), the dialogs' at the first dialog or when preloaded.
+  const gate = adRequests ?? new AdRequestGate({ open: true });
+  const ads = deferredAdClients(async () => {
+    await gate.passed();
+    const { createWebAdColony, createWebMobileAds } = await import('./ads/web');
+    return {
+      mobileAds: createWebMobileAds(adsBaseUrl, gate, http),
+      adColony: createWebAdColony(adsBaseUrl, gate, http),
+    };
+  });
+  const dialogs = new DeferredDialogs(async () => new (await import('./dialogs/web')).WebDialogs());
+  preloads.push(() => dialogs.preload());
   return {
     preferences: new WebPreferences(),
     http,
-    dialogs: new WebDialogs(),
+    dialogs,
     system: new WebSystem(player),
     player,
     geolocation: new WebGeolocation(),
-    mobileAds: createWebMobileAds(adsBaseUrl, adRequests, http),
-    adColony: createWebAdColony(adsBaseUrl, adRequests, http),
+    mobileAds: ads.mobileAds,
+    adColony: ads.adColony,
     visibility: new WebPageVisibility(),
     notifications: new WebNotifications(),
     clips: () => {
