@@ -11,10 +11,11 @@ import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { AdRequestGate, setAppActionHandler } from '../platform/ads/gate';
 import { createWebPlatform, preloadWebPlatform } from '../platform/web';
+import { loadFullScreens } from '../screens/full_screen_loader';
 import { afterFirstList } from '../screens/home_screen';
+import { timers } from '../platform/timers';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
-import { runHouseAdAction } from './house_ad_actions';
 import { MyApp } from './my_app';
 import { openHotNow, registerAppScreens } from './screens';
 import './styles.css';
@@ -42,7 +43,10 @@ export function main(): void {
   Get.put(new AdController());
   RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
   registerAppScreens();
-  setAppActionHandler(runHouseAdAction);
+  // What our own ads' buttons do in the app comes with the ads, after the first list.
+  setAppActionHandler(
+    (action) => void import('./house_ad_actions').then((m) => m.runHouseAdAction(action)),
+  );
   const hotNow = Get.put(new HotNowController());
   const root = document.getElementById('app');
   if (root) {
@@ -57,6 +61,7 @@ export function main(): void {
   afterFirstList(() => {
     adRequests.open();
     preloadWebPlatform();
+    timers.idle(() => void loadFullScreens().catch(() => undefined));
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
     platform().system.keepForOffline();

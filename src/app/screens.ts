@@ -1,15 +1,17 @@
 import { registerScreens } from '../common/navigator';
-import { openBrowseScreen } from '../screens/browse_fullscreen';
-import { openSearchScreen, replaceWithSearchScreen } from '../screens/search_fullscreen';
-import { openStationScreen } from '../screens/stations_fullscreen';
+import { withFullScreens } from '../screens/full_screen_loader';
 
-/** Gives the navigator the screens that widgets open by name. */
+/**
+ * Gives the navigator the screens that widgets open by name. They are a chunk of their own: a
+ * screen opens at once when it has been loaded (in idle time after the first list), else as soon
+ * as it has.
+ */
 export function registerAppScreens(): void {
   registerScreens({
-    browse: openBrowseScreen,
-    search: openSearchScreen,
-    searchInPlace: replaceWithSearchScreen,
-    stations: openStationScreen,
+    browse: () => withFullScreens((screens) => screens.openBrowseScreen()),
+    search: () => withFullScreens((screens) => screens.openSearchScreen()),
+    searchInPlace: () => withFullScreens((screens) => screens.replaceWithSearchScreen()),
+    stations: (title, type) => withFullScreens((screens) => screens.openStationScreen(title, type)),
   });
 }
 

@@ -17,6 +17,7 @@ import { HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { loadFullScreens } from '../screens/full_screen_loader';
 import { Icon } from '../widgets/icon';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
 import { TEN_CODES } from './info_texts';
@@ -90,9 +91,10 @@ export function openSavedClips(): void {
 }
 
 function openNearMe(): void {
-  import('../screens/browse_fullscreen')
-    .then(({ openNearMe: open }) => open())
-    .catch(() => showCouldNotOpen('Near me', 'Near me'));
+  loadFullScreens().then(
+    (screens) => screens.openNearMe(),
+    () => showCouldNotOpen('Near me', 'Near me'),
+  );
 }
 
 /** The menu's items, top to bottom. */

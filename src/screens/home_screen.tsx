@@ -12,7 +12,7 @@ import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
 import { GenreCarousel } from '../widgets/station_genres_carousel';
-import { openBrowseScreen } from './browse_fullscreen';
+import { withFullScreens } from './full_screen_loader';
 import {
   BOTTOM_BAR_HEIGHT,
   BottomBarClicks,
@@ -20,7 +20,6 @@ import {
   floatingShown,
   hiddenOffset,
 } from './home_screen_bar';
-import { openSearchScreen } from './search_fullscreen';
 import './home_screen.css';
 
 const LOGO_HEIGHT = 150;
@@ -86,11 +85,11 @@ export function onBottomBarClick(value: number): void {
   switch (value) {
     case 1:
     case 11:
-      openSearchScreen();
+      withFullScreens((screens) => screens.openSearchScreen());
       break;
     case 2:
     case 22:
-      openBrowseScreen();
+      withFullScreens((screens) => screens.openBrowseScreen());
       break;
     case 3:
     case 33:
