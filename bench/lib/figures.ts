@@ -140,14 +140,15 @@ export function phaseLines(app: Phases, bare: Phases): string[] {
     key === 'firstTaskStart' ? p.firstTaskStart + p.firstTaskMs : p[key];
   const step = (p: Phases, i: number) => {
     const key = PHASES[i].key;
+    const time = p[key];
+    // From the latest phase before it that was over by then.
     const before = PHASES.slice(0, i)
       .map((phase) => end(p, phase.key))
-      .filter(known)
-      .at(-1);
-    if (key === 'firstTaskStart' || !known(p[key]) || before === undefined) {
+      .filter((over) => known(over) && over <= time);
+    if (key === 'firstTaskStart' || !known(time) || before.length === 0) {
       return '';
     }
-    return `+${round(p[key] - before)}`;
+    return `+${round(time - Math.max(...before))}`;
   };
   const rows = [
     ['Start-up phases (ms, medians)', 'app', '', 'bare page', ''],

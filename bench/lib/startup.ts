@@ -52,8 +52,12 @@ function phasesOf(
   const code = resources.filter((entry) => /\.(m?js|css)$/.test(new URL(entry.name).pathname));
   const top = resources.find((entry) => entry.name.includes(TOP_QUERY));
   const codeLoaded = Math.max(0, ...code.map((entry) => entry.responseEnd));
-  // The entry's own script starts a moment after its file is in, the style sheet's maybe before.
-  const firstTask = longTasks.find((task) => task.startTime + task.duration > codeLoaded);
+  // The task that runs the page's script once its file is in (the style sheet's may come before),
+  // if it is long; a long task after the request is the reply's.
+  const asked = top ? top.startTime : firstCardMs;
+  const firstTask = longTasks.find(
+    (task) => task.startTime + task.duration > codeLoaded && task.startTime < asked,
+  );
   return {
     codeLoaded,
     firstTaskStart: firstTask ? firstTask.startTime : Number.NaN,
