@@ -22,6 +22,7 @@ import { Icon } from '../widgets/icon';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
 import { TEN_CODES } from './info_texts';
 import { openHotNow } from './screens';
+import './side_menu.css';
 
 /**
  * The side menu's items and everything they open. This module is a chunk of its own, loaded once

@@ -2,6 +2,7 @@ import { element } from '../element';
 import type { ConfirmDialog, Dialogs, ErrorDialog } from './dialogs';
 import { dialogTracker } from './tracker';
 import { screenTurns } from './turns';
+import './web.css';
 
 function cssArgb(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
