@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from '@preact/signals';
+import { computed, type ReadonlySignal } from '@preact/signals';
 import {
   mdiBellRing,
   mdiExitToApp,
@@ -6,17 +6,21 @@ import {
   mdiFire,
   mdiInformation,
   mdiNearMe,
+  mdiRadioTower,
   mdiRss,
   mdiSleep,
 } from '@mdi/js';
 import { useMemo } from 'preact/hooks';
 import { AppColors } from '../common/colors';
-import { closeDrawer } from '../common/navigator';
+import { closeDrawer, openScreen } from '../common/navigator';
 import { AudioController } from '../controllers/audio_controller';
-import { HotNowController } from '../controllers/hot_now_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
+import { scanNote } from '../controllers/scan_list';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { loadFullScreens } from '../screens/full_screen_loader';
 import { Icon } from '../widgets/icon';
 import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
@@ -37,6 +41,8 @@ export interface DrawerItem {
   detail?: ReadonlySignal<string>;
   /** Makes the item a switch that shows this value; a switch leaves the menu open. */
   checked?: ReadonlySignal<boolean>;
+  /** A line under the item that says what it does, read out as its description. */
+  note?: ReadonlySignal<string>;
 }
 
 export const drawerIcons = {
@@ -48,6 +54,7 @@ export const drawerIcons = {
   hotNow: mdiFire,
   hotAlerts: mdiBellRing,
   clips: mdiFolderMusic,
+  scan: mdiRadioTower,
 };
 
 let tenCodeRows: readonly (readonly [string, string])[] | undefined;
@@ -104,12 +111,31 @@ export function menuItems(): DrawerItem[] {
   return [
     { text: 'Near me', icon: drawerIcons.nearMe, action: openNearMe },
     { text: 'Police 10-Codes', icon: drawerIcons.tenCodes, action: showTenCodes },
+    ...(AudioController.canScan
+      ? [
+          {
+            text: 'Scan favourites',
+            icon: drawerIcons.scan,
+            note: computed(() =>
+              scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+            ),
+            action: () => openScreen('scanFavourites'),
+          },
+        ]
+      : []),
     { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
     { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
     {
       text: 'Alert me when a favourite gets busy',
       icon: drawerIcons.hotAlerts,
       checked: hotNow.alertsOn,
+      note: computed(() => {
+        const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+        return alertsNote(
+          Get.find(MainController).favoriteStationsMap.value.size,
+          countryFilterApplies(filter) ? filter.name : undefined,
+        );
+      }),
       action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
     },
     { text: 'About', icon: drawerIcons.about, action: showAbout },
@@ -130,13 +156,14 @@ export function SideMenu() {
     <>
       <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
       <ul class="hw-drawer__items">
-        {items.map((item) => (
+        {items.map((item, index) => (
           <li key={item.text}>
             <button
               type="button"
               class="hw-drawer__item"
               role={item.checked ? 'switch' : undefined}
               aria-checked={item.checked?.value}
+              aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
               onClick={() => {
                 if (!item.checked) {
                   closeDrawer();
@@ -149,6 +176,11 @@ export function SideMenu() {
               {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
               {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
             </button>
+            {item.note && (
+              <p class="hw-drawer__note" id={`hw-drawer-note-${index}`}>
+                {item.note}
+              </p>
+            )}
           </li>
         ))}
       </ul>

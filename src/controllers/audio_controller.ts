@@ -12,6 +12,7 @@ import {
 import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
+import type { ScanController, ScanLines } from './scan_controller';
 import type { SleepTimer } from './sleep_timer';
 
 /** What the player reads of the main controller: the two now-playing lines of the panels. */
@@ -53,6 +54,11 @@ export class AudioController {
     () => this.playerState.value !== 'stopped' && this.replay.value.kept >= 1,
   );
   readonly behindLive = computed(() => this.replay.value.behind > 0);
+  /** The scan, once one was first asked for: its code is loaded then, not at start-up. */
+  readonly scan = signal<ScanController | undefined>(undefined);
+  private scanLoad: Promise<ScanController> | undefined;
+  /** A scan plays or is paused: the panel's buttons act on it, not on the single player. */
+  readonly scanning = computed(() => this.scan.value?.scanning.value ?? false);
 
   /** Found at each use: the registry entry is permanent, and a test builds a fresh app. */
   static get mainController(): NowPlayingLines {
@@ -64,6 +70,11 @@ export class AudioController {
 
   static async play(station: PoliceStation): Promise<void> {
     debugPrint('play()');
+    // A feed played on its own leaves the scan.
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      await scan.stop();
+    }
     const player = platform().player;
     const url = station.mount ?? '';
     const main = AudioController.mainController;
@@ -112,6 +123,11 @@ export class AudioController {
 
   static async stop(): Promise<void> {
     debugPrint('stop()');
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      await scan.stop();
+      return;
+    }
     // A stream that is reconnecting counts as playing here: the user's stop must end it.
     if (!AudioController.isPlayingOrReconnecting) {
       throw new Error('Player already stopped.');
@@ -120,6 +136,11 @@ export class AudioController {
   }
 
   static async toggle(): Promise<void> {
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      void scan.toggle().catch(() => {});
+      return;
+    }
     void platform()
       .player.playOrPause()
       .catch(() => {});
@@ -136,6 +157,60 @@ export class AudioController {
       },
     );
     return this.sleepTimerLoad;
+  }
+
+  /** This browser can scan several feeds at once. */
+  static get canScan(): boolean {
+    return platform().scanner !== undefined;
+  }
+
+  /** The scan's controller, loaded at the first scan with the browser's scanner. */
+  scanController(): Promise<ScanController> {
+    this.scanLoad ??= (async () => {
+      const load = platform().scanner;
+      if (!load) {
+        throw new Error('This browser cannot scan several feeds at once');
+      }
+      const [{ ScanController }, scanner] = await Promise.all([
+        import('./scan_controller'),
+        load(),
+      ]);
+      const scan = new ScanController(scanner, Get.find(named<ScanLines>('MainController')), () =>
+        AudioController.stopSingle(),
+      );
+      let before = scan.report.peek().state;
+      this.subscriptions.push(
+        scan.report.subscribe((report) => {
+          const wasStopped = before === 'stopped';
+          before = report.state;
+          if (report.state === 'stopped' && wasStopped) {
+            return;
+          }
+          this.playerState.value = report.state;
+          AudioController.playinfo_position.value =
+            report.state === 'playing'
+              ? report.feeds.every((feed) => feed.state === 'reconnecting')
+                ? 'Reconnecting'
+                : `Scanning ${report.feeds.length} feeds`
+              : statusLines[report.state];
+        }),
+        () => scan.close(),
+      );
+      this.scan.value = scan;
+      return scan;
+    })().catch((error: unknown) => {
+      this.scanLoad = undefined;
+      throw error;
+    });
+    return this.scanLoad;
+  }
+
+  /** Ends single-feed playback, paused or not: a scan takes its place. */
+  private static async stopSingle(): Promise<void> {
+    const player = platform().player;
+    if (player.state !== 'stopped' || AudioController.opening) {
+      await player.stop();
+    }
   }
 
   /** Ends a running sleep timer without pausing. */
@@ -163,13 +238,20 @@ export class AudioController {
 
   /** Stopped, with no stream being opened: nothing plays, is paused or is on its way. */
   static get isIdle(): boolean {
-    return platform().player.state === 'stopped' && AudioController.opening === undefined;
+    return (
+      platform().player.state === 'stopped' &&
+      AudioController.opening === undefined &&
+      !Get.find(AudioController).scanning.peek()
+    );
   }
 
   /** Playing, or about to play again: a dropped stream is being reconnected. */
   static get isPlayingOrReconnecting(): boolean {
     const player = platform().player;
-    return player.isPlaying || player.state === 'reconnecting';
+    const scan = Get.find(AudioController).scan.peek();
+    return (
+      player.isPlaying || player.state === 'reconnecting' || scan?.report.peek().state === 'playing'
+    );
   }
 
   private static openOptions(): OpenOptions {

@@ -16,6 +16,7 @@ import { FakeHttp } from '../../../src/platform/http/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
@@ -44,6 +45,7 @@ export class TestApp {
   readonly dialogs = new FakeDialogs();
   readonly system = new FakeSystem();
   readonly player = new FakeLivePlayer();
+  readonly scanner = new FakeScanner();
   readonly geolocation = new FakeGeolocation();
   readonly mobileAds = new FakeMobileAds();
   readonly adColony = new FakeAdColony();
@@ -81,6 +83,7 @@ export class TestApp {
       adColony: this.adColony,
       visibility: this.visibility,
       notifications: this.notifications,
+      scanner: () => Promise.resolve(this.scanner),
       clips: () => Promise.resolve(this.clips),
     });
     useSettings(this.settings);
