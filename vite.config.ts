@@ -65,6 +65,16 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Every browser the app runs in preloads modules itself: the entry need not carry a stand-in.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The browser forms of the platform are all "web.ts": their chunks are named after
+        // their facility ("player-web-….js"), so that a file list says what each holds.
+        chunkFileNames: (chunk) => {
+          const facility = /\/platform\/([\w]+)\/web\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return `assets/${facility ? `${facility}-` : ''}[name]-[hash].js`;
+        },
+      },
+    },
   },
   plugins: [
     compileEntryEagerly(),

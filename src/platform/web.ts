@@ -7,7 +7,8 @@ import { WebNotifications } from './notifications/web';
 import type { ClipsFacility } from './clips/clips';
 import type { Platform } from './platform';
 import { timers } from './timers';
-import { WebLivePlayer } from './player/web';
+import { DeferredLivePlayer } from './player/deferred';
+import { NO_REPLAY } from './player/replay';
 import { WebPreferences } from './preferences/web';
 import { WebSystem } from './system/web';
 import { WebPageVisibility } from './visibility/web';
@@ -49,7 +50,12 @@ export function createWebPlatform({
   adRequests,
   streamRelayUrl,
 }: WebPlatformOptions): Platform {
-  const player = new WebLivePlayer(undefined, { streamRelayUrl });
+  // The player is a chunk of its own too, loaded once the first list is up (`prepare`). Until
+  // then replay is offered as the browser's player will most likely offer it.
+  const player = new DeferredLivePlayer(
+    async () => new (await import('./player/web')).WebLivePlayer(undefined, { streamRelayUrl }),
+    { ...NO_REPLAY, available: true },
+  );
   const http = new WebHttp();
   let clips: Promise<ClipsFacility> | undefined;
   // The ad layer and the dialogs are chunks of their own: the ads' code comes once their gate

@@ -3,6 +3,10 @@ import { deferredAdClients, type AdClients } from '../../../src/platform/ads/def
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
 import { DeferredDialogs } from '../../../src/platform/dialogs/deferred';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
+import { DeferredLivePlayer } from '../../../src/platform/player/deferred';
+import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import type { OpenOptions } from '../../../src/platform/player/player';
+import { NO_REPLAY } from '../../../src/platform/player/replay';
 
 /** Ad clients whose code "arrives" when the test says so. */
 function heldClients() {
@@ -96,4 +100,37 @@ test('dialogs shown before their code is in open once it arrives, in order', asy
   await flush();
   expect(real.errors.map((d) => d.title)).toEqual(['Oops...']);
   expect(real.confirmations.map((d) => d.title)).toEqual(['Are you sure?']);
+});
+
+test('the player stands in for its code: reports pass through once it is in, an early open waits for it', async () => {
+  const real = new FakeLivePlayer();
+  let arrive: () => void = () => {};
+  const player = new DeferredLivePlayer(
+    () => new Promise((resolve) => (arrive = () => resolve(real))),
+    { ...NO_REPLAY, available: true },
+  );
+  const states: string[] = [];
+  const positions: number[] = [];
+  player.onState((state) => states.push(state));
+  player.onPosition((seconds) => positions.push(seconds));
+  expect(player.replay.available).toBe(true);
+  player.setVolume(0.4);
+  const source = {
+    url: 'https://relay.test/feed',
+    metadata: { title: 't', artist: 'a', album: 'b', artworkUrl: '' },
+  };
+  const opened = player.open(source, {} as OpenOptions);
+  expect(player.state).toBe('stopped');
+  arrive();
+  await opened;
+  expect(real.lastSource).toBe(source);
+  expect(real.volume).toBe(0.4);
+  // The loaded player's current values were not news; its changes are.
+  expect(states).toEqual(['stopped', 'playing']);
+  expect(positions).toEqual([0, 0]);
+  real.emitPosition(12);
+  expect(positions.at(-1)).toBe(12);
+  expect(player.isPlaying).toBe(true);
+  await player.stop();
+  expect(real.calls.at(-1)).toBe('stop');
 });
