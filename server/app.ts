@@ -91,7 +91,8 @@ function securityHeaders(dev: boolean): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      // The call finder decodes the feeds' audio with WebAssembly; no script text is ever run.
+      "script-src 'self' 'wasm-unsafe-eval'",
       // The development server injects the stylesheets as style elements.
       dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
       "img-src 'self' http: https: data:",

@@ -3,9 +3,10 @@ import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
 import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
 import { setDialogTracker } from '../platform/dialogs/tracker';
 import type { WindowMetrics } from '../platform/system/system';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { storeFull } from '../common/stored';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
 import { SideDrawer } from './side_drawer';
@@ -18,8 +19,8 @@ export function metricLines(m: {
   screenwidth: number;
 }): string[] {
   return [
-    `##### textScaleFactor=${realText(m.textScaleFactor)}`,
-    `##### devicePixelRatio=${realText(m.devicePixelRatio)}`,
+    `##### textScaleFactor=${debugNumber(m.textScaleFactor)}`,
+    `##### devicePixelRatio=${debugNumber(m.devicePixelRatio)}`,
     `##### screenheight=${m.screenheight}`,
     `##### screenwidth=${m.screenwidth}`,
   ];
@@ -62,6 +63,35 @@ function watchStoreFull(): void {
   });
 }
 
+const offlineNotice = signal<ComponentType<{ onClose: () => void }> | null>(null);
+/** Whether the offline notice is up: from going offline until back online or dismissed. */
+const offlineShown = signal(false);
+
+/** The offline notice, loaded the first time the browser reports no network. */
+function watchNetwork(): void {
+  const network = platform().network;
+  const follow = (online: boolean) => {
+    offlineShown.value = !online;
+    if (!online && !offlineNotice.peek()) {
+      import('./offline_notice').then(
+        ({ OfflineNotice }) => {
+          offlineNotice.value = OfflineNotice;
+        },
+        () => debugPrint('#### the offline notice could not be loaded'),
+      );
+    }
+  };
+  follow(network.online);
+  network.onChange(follow);
+}
+
+function OfflineNoticeLayer() {
+  const Notice = offlineNotice.value;
+  return Notice && offlineShown.value ? (
+    <Notice onClose={() => (offlineShown.value = false)} />
+  ) : null;
+}
+
 function StoreFullNoticeLayer() {
   const Notice = storeFullNotice.value;
   return Notice ? <Notice /> : null;
@@ -96,6 +126,7 @@ export class MyApp extends Component {
     setDialogTracker(trackDialog);
     installBackHandling(() => void homeBackPressed());
     watchStoreFull();
+    watchNetwork();
   }
 
   override render() {
@@ -109,6 +140,7 @@ export class MyApp extends Component {
         </SideDrawer>
         <RouteLayers />
         <StoreFullNoticeLayer />
+        <OfflineNoticeLayer />
       </>
     );
   }

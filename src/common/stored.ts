@@ -6,7 +6,7 @@ import {
   PreferenceStoreFullError,
   type PreferenceStore,
 } from '../platform/preferences/preferences';
-import { start } from './start';
+import { runDetached } from './run_detached';
 
 export type Change<T> = (value: T) => T;
 type Write = (store: PreferenceStore) => Promise<void>;
@@ -134,7 +134,7 @@ export class StoredValue {
   private settleLoad(): void {
     this.loaded = true;
     if (this.changedBeforeLoad && this.writable) {
-      start(() => this.save());
+      runDetached(() => this.save());
     }
   }
 }
@@ -197,7 +197,7 @@ export class StoredCollection<T, M extends T = T> extends StoredValue {
       rebuild();
     }
     if (this.changedBeforeLoad) {
-      start(() => this.save());
+      runDetached(() => this.save());
     }
     if (!usable) {
       throw failure;

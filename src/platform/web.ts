@@ -3,12 +3,14 @@ import { AdRequestGate } from './ads/gate';
 import { DeferredDialogs } from './dialogs/deferred';
 import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
+import { WebNetworkStatus } from './network/web';
 import { WebNotifications } from './notifications/web';
 import type { ClipsFacility } from './clips/clips';
 import type { Platform } from './platform';
 import { timers } from './timers';
 import { DeferredLivePlayer } from './player/deferred';
 import { NO_REPLAY } from './player/replay';
+import type { Scanner } from './player/scanner';
 import { WebPreferences } from './preferences/web';
 import { WebSystem } from './system/web';
 import { WebPageVisibility } from './visibility/web';
@@ -71,6 +73,7 @@ export function createWebPlatform({
   });
   const dialogs = new DeferredDialogs(async () => new (await import('./dialogs/web')).WebDialogs());
   preloads.push(() => dialogs.preload());
+  let scanner: Promise<Scanner> | undefined;
   return {
     preferences: new WebPreferences(),
     http,
@@ -82,6 +85,7 @@ export function createWebPlatform({
     adColony: ads.adColony,
     visibility: new WebPageVisibility(),
     notifications: new WebNotifications(),
+    network: new WebNetworkStatus(),
     clips: () => {
       clips ??= import('./clips/web').then(({ createWebClips }) => createWebClips());
       // A failed load (offline before the app was kept) is tried again at the next use.
@@ -90,5 +94,31 @@ export function createWebPlatform({
       });
       return clips;
     },
+    // Only where Media Source plays MP3: the scan reads every feed's bytes itself.
+    scanner: mediaSourcePlaysMp3()
+      ? () => {
+          scanner ??= import('./player/scanner_browser').then(({ browserScanner }) =>
+            browserScanner(streamRelayUrl),
+          );
+          scanner.catch(() => {
+            scanner = undefined;
+          });
+          return scanner;
+        }
+      : undefined,
   };
+}
+
+/** Whether this browser can append MP3 to a Media Source (the scanner needs it). */
+function mediaSourcePlaysMp3(): boolean {
+  const scope = globalThis as {
+    MediaSource?: typeof MediaSource;
+    ManagedMediaSource?: typeof MediaSource;
+  };
+  const Source = scope.MediaSource ?? scope.ManagedMediaSource;
+  try {
+    return Source !== undefined && Source.isTypeSupported('audio/mpeg');
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { navigator, resetNavigation } from '../../../src/common/navigator';
+import { resetNavigation, screenStack } from '../../../src/common/navigator';
 import { MainController } from '../../../src/controllers/main_controller';
 import { onBottomBarClick } from '../../../src/screens/home_screen';
 import { TestApp } from '../harness/test_app';
@@ -15,8 +15,8 @@ test("a tap before the full screens' code is in opens the screen once it has arr
   await app.run();
   onBottomBarClick(2);
   // Nothing opens half-built meanwhile.
-  expect(navigator.depth).toBe(0);
-  await vi.waitFor(() => expect(navigator.depth).toBe(1));
+  expect(screenStack.depth).toBe(0);
+  await vi.waitFor(() => expect(screenStack.depth).toBe(1));
   expect(MainController.isBrowseScreen).toBe(true);
   app.dispose();
 });
