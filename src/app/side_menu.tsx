@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import {
   mdiBellRing,
   mdiExitToApp,
@@ -10,14 +10,15 @@ import {
   mdiRss,
   mdiSleep,
 } from '@mdi/js';
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { AppColors } from '../common/colors';
-import { closeDrawer, openScreen } from '../common/navigator';
+import { closeDrawer, drawerOpen, openScreen } from '../common/navigator';
 import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
 import { scanNote } from '../controllers/scan_list';
+import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { countryFilterApplies } from '../services/radioreference_remote_call';
@@ -91,9 +92,50 @@ function showSleepTimer(): void {
   );
 }
 
-/** Saved clips, whose screen and store are loaded when they are first opened. */
+type SavedClipsModule = typeof import('../screens/saved_clips_screen');
+let savedClipsModule: Promise<SavedClipsModule> | undefined;
+let savedClipsLoaded: SavedClipsModule | undefined;
+
+function loadSavedClips(): Promise<SavedClipsModule> {
+  savedClipsModule ??= import('../screens/saved_clips_screen').then((module) => {
+    savedClipsLoaded = module;
+    return module;
+  });
+  savedClipsModule.catch(() => {
+    // Offline before the app was kept: the next use tries again.
+    savedClipsModule = undefined;
+  });
+  return savedClipsModule;
+}
+
+let savedClipsWatched = false;
+
+/**
+ * Saved clips' screen and list are made ready the first time the side menu opens, where the
+ * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ */
+function prepareSavedClipsOnMenu(): void {
+  if (savedClipsWatched) {
+    return;
+  }
+  savedClipsWatched = true;
+  const stop = effect(() => {
+    if (drawerOpen.value) {
+      queueMicrotask(() => stop());
+      loadSavedClips()
+        .then(({ prepareSavedClips }) => prepareSavedClips())
+        .catch(() => debugPrint('#### saved clips could not be made ready'));
+    }
+  });
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened (or made ready). */
 export function openSavedClips(): void {
-  import('../screens/saved_clips_screen')
+  if (savedClipsLoaded) {
+    void savedClipsLoaded.openSavedClipsScreen();
+    return;
+  }
+  loadSavedClips()
     .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
     .catch(() => showCouldNotOpen('Saved clips', 'Saved clips'));
 }
@@ -152,6 +194,7 @@ export function menuItems(): DrawerItem[] {
 /** The menu behind the home screen: its header picture and its items. */
 export function SideMenu() {
   const items = useMemo(menuItems, []);
+  useEffect(prepareSavedClipsOnMenu, []);
   return (
     <>
       <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />

@@ -8,6 +8,7 @@ import {
   type ClipsFacility,
 } from '../platform/clips/clips';
 import { debugPrint } from '../platform/debug';
+import { AudioController } from './audio_controller';
 import { platform } from '../platform/platform';
 import type { ClipAudio } from '../platform/player/frame_log';
 import { Get } from '../platform/registry';
@@ -187,6 +188,17 @@ export class ClipsController {
       this.tell(error instanceof ClipStoreFullError ? CLIP_TEXTS.full : CLIP_TEXTS.failed);
       return undefined;
     }
+  }
+
+  /** Saves the last `seconds` heard of the feed that plays (all that is kept, when less). */
+  async saveLast(seconds: number): Promise<ClipRecord | undefined> {
+    const station = AudioController.playingStation;
+    const audio = station && (await platform().player.clip({ lastSeconds: seconds }));
+    if (!station || !audio) {
+      this.tell(CLIP_TEXTS.nothing);
+      return undefined;
+    }
+    return this.save(audio, clipFeedOf(station));
   }
 
   async rename(id: string, title: string): Promise<void> {

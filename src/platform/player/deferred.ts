@@ -1,6 +1,8 @@
 import { Listeners, type Unsubscribe } from '../listeners';
+import type { ClipAudio } from './frame_log';
 import {
   clampVolume,
+  type ClipRequest,
   type LivePlayer,
   type LiveSource,
   type OpenOptions,
@@ -116,6 +118,10 @@ export class DeferredLivePlayer implements LivePlayer {
 
   async seekToLive(): Promise<void> {
     await this.real?.seekToLive();
+  }
+
+  async clip(request: ClipRequest): Promise<ClipAudio | undefined> {
+    return this.real?.clip(request);
   }
 
   get isPlaying(): boolean {

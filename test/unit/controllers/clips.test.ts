@@ -46,6 +46,23 @@ describe('saved clips', () => {
     expect(app.clips.persistAsked).toBe(1);
   });
 
+  it('saves the last seconds heard of the feed that plays, up to the play position', async () => {
+    await AudioController.play(feed(3));
+    // The fake player received the recording's ten seconds, and the listener is 2 s behind live.
+    app.player.frames.append(frames, 0, STARTED + 10_000);
+    app.player.timeline = { oldest: 0, position: 8, live: 10 };
+    const saved = await clips.saveLast(30);
+    expect(saved).toMatchObject({ feedId: 3, feedName: feed(3).descr });
+    const sound = await app.clips.store.sound(saved!.id);
+    expect(sound).toEqual(app.player.frames.slice({ from: 0, to: 8 })!.bytes);
+    expect(saved!.seconds).toBeCloseTo(8, 1);
+  });
+
+  it('says there is nothing to save before a feed has played', async () => {
+    expect(await clips.saveLast(30)).toBeUndefined();
+    expect(clips.notice.value?.text).toBe(CLIP_TEXTS.nothing);
+  });
+
   it('says when the store is full, and the list stays as it was', async () => {
     await clips.save(audio, fire);
     app.clips.store.room = frames.length + 10;
