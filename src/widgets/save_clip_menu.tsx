@@ -1,6 +1,14 @@
 import { runDetached } from '../common/run_detached';
 import { AudioController } from '../controllers/audio_controller';
-import { clipsController, lengthText, SAVE_LAST_CHOICES } from '../controllers/clips_controller';
+import {
+  clipFeedOf,
+  clipsController,
+  lengthText,
+  SAVE_LAST_CHOICES,
+  type CallSpan,
+} from '../controllers/clips_controller';
+import type { PoliceStation } from '../models/police_stations_model';
+import type { ClipAudio, MediaSpan } from '../platform/player/frame_log';
 import { Get } from '../platform/registry';
 import { showClipNotices } from './clip_notice';
 import { showClipSheet } from './clip_sheet';
@@ -37,4 +45,15 @@ export async function openSaveClipMenu(): Promise<void> {
       </div>
     </div>
   ));
+}
+
+/** "Save" on a call in Calls: the call, cut by `cut` from its own feed, kept as a clip. */
+export async function saveCallClip(
+  call: CallSpan,
+  station: PoliceStation,
+  cut: (span: MediaSpan) => Promise<ClipAudio | undefined>,
+): Promise<void> {
+  const clips = await clipsController();
+  showClipNotices(clips);
+  await clips.saveCall(call, clipFeedOf(station), cut);
 }

@@ -256,3 +256,53 @@ test('the last 30 s of a playing feed are saved from the held Rewind button, and
   await expect(app.getByRole('button', { name: 'Stop', exact: true }).last()).toBeVisible();
   await expect(app.getByRole('button', { name: 'Back to live' })).toHaveCount(0);
 });
+
+test('in a scan, Save on a call keeps that call from its own feed', async ({ app }) => {
+  test.setTimeout(90_000);
+  const top = app.getByRole('region', { name: 'Top 50' });
+  const cards = top.locator('.hw-card-face[role="button"]');
+  await expect(cards.first()).toBeVisible();
+  for (let i = 0; i < 2; i += 1) {
+    await cards.nth(i).locator('xpath=..').locator('.hw-card-star').click();
+  }
+  await app
+    .getByRole('region', { name: 'Favorites' })
+    .getByRole('button', { name: /^Scan favourites/ })
+    .click();
+  const panel = app.locator('.hw-panel-home');
+  await expect(panel.locator('.hw-info-status')).toHaveText('Scanning 2 feeds', {
+    timeout: 15_000,
+  });
+  await panel.getByRole('button', { name: 'Scanned feeds' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Scan' });
+  const row = sheet.locator('.hw-scan-calls__list > li').first();
+  await expect(row).toBeVisible({ timeout: 30_000 });
+  const feedName = (await row.locator('.hw-scan-calls__feed').textContent())!;
+  const time = (await row.locator('.hw-scan-calls__time').textContent())!;
+  await row.getByRole('button', { name: /^Save the call at / }).click();
+  await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
+    `Saved “${feedName} `,
+  );
+  const { bytes, decoded, seconds } = await keptClip(app);
+  const frame = readFrameHeader(new Uint8Array(bytes), 0)!.seconds;
+  expect(Math.abs(decoded - seconds)).toBeLessThanOrEqual(frame);
+  // The clip starts a little before the call, so its time is the call's or a second before.
+  const title = await app.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('harkwell-clips');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const records = await new Promise<{ title: string; feedName: string }[]>((resolve) => {
+      const request = db.transaction('clips').objectStore('clips').getAll();
+      request.onsuccess = () => resolve(request.result as { title: string; feedName: string }[]);
+    });
+    db.close();
+    return records[0];
+  });
+  expect(title.feedName).toBe(feedName);
+  const [h, m, sec] = time.split(':').map(Number);
+  const callSecond = h * 3600 + m * 60 + sec;
+  const [th, tm, ts] = title.title.slice(-8).split(':').map(Number);
+  expect(callSecond - (th * 3600 + tm * 60 + ts)).toBeGreaterThanOrEqual(0);
+  expect(callSecond - (th * 3600 + tm * 60 + ts)).toBeLessThanOrEqual(1);
+});
