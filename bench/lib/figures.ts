@@ -1,4 +1,5 @@
 import type { BytesResult } from './bytes.ts';
+import type { ClipsResult } from './clips.ts';
 import type { FilterResult } from './filter.ts';
 import type { MemoryResult } from './memory.ts';
 import type { SoundResult } from './sound.ts';
@@ -24,6 +25,7 @@ export interface BenchResults {
   /** Tap to sound on a 16 kbps stream whose host sends no burst. */
   noBurstSound?: SoundResult;
   memory?: MemoryResult;
+  clips?: ClipsResult;
 }
 
 const ms = (value: number) => `${round(value)} ms`;
@@ -32,7 +34,7 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 /** One table row per measure that was run, each beside its baseline and target. */
 export function figureRows(results: BenchResults): Row[] {
-  const { startup, bytes, filter, sound, noBurstSound, memory } = results;
+  const { startup, bytes, filter, sound, noBurstSound, memory, clips } = results;
   const rows: Row[] = [];
   if (startup) {
     const app = startup.app.median;
@@ -104,6 +106,26 @@ export function figureRows(results: BenchResults): Row[] {
       target: '≤ 5 MB',
       pass: growth <= 5,
     });
+  }
+  if (clips) {
+    rows.push(
+      {
+        measure: 'Tap to a 2-minute clip saved and listed',
+        app: ms(clips.save.median),
+        baseline: `${kb(clips.clipBytes)} clip`,
+        ratio: null,
+        target: '≤ 300 ms',
+        pass: clips.save.median <= 300,
+      },
+      {
+        measure: 'Tap to "Saved clips" with 50 clips',
+        app: ms(clips.open.median),
+        baseline: `${ms(clips.hotNowOpen.median)} Hot now, first open`,
+        ratio: null,
+        target: '≤ 100 ms',
+        pass: clips.open.median <= 100,
+      },
+    );
   }
   return rows;
 }

@@ -2,6 +2,7 @@ import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import {
+  drawerOpen,
   installBackHandling,
   openScreen,
   routes,
@@ -33,9 +34,45 @@ export function openHotNow(): void {
   void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
 }
 
-/** Saved clips, whose screen and store are loaded when they are first opened. */
+type SavedClipsModule = typeof import('../screens/saved_clips_screen');
+let savedClipsModule: Promise<SavedClipsModule> | undefined;
+let savedClipsLoaded: SavedClipsModule | undefined;
+
+function loadSavedClips(): Promise<SavedClipsModule> {
+  savedClipsModule ??= import('../screens/saved_clips_screen').then((module) => {
+    savedClipsLoaded = module;
+    return module;
+  });
+  savedClipsModule.catch(() => {
+    // Offline before the app was kept: the next use tries again.
+    savedClipsModule = undefined;
+  });
+  return savedClipsModule;
+}
+
+/**
+ * Saved clips' screen and list are made ready the first time the side menu opens, where the
+ * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ */
+function prepareSavedClipsOnMenu(): void {
+  let prepared = false;
+  effect(() => {
+    if (drawerOpen.value && !prepared) {
+      prepared = true;
+      loadSavedClips()
+        .then(({ prepareSavedClips }) => prepareSavedClips())
+        .catch(() => debugPrint('#### saved clips could not be made ready'));
+    }
+  });
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened (or made ready). */
 export function openSavedClips(): void {
-  import('../screens/saved_clips_screen')
+  if (savedClipsLoaded) {
+    void savedClipsLoaded.openSavedClipsScreen();
+    return;
+  }
+  loadSavedClips()
     .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
     .catch(() =>
       platform().dialogs.error({
@@ -213,6 +250,7 @@ export class MyApp extends Component {
     installBackHandling(() => void homeBackPressed());
     watchStoreFull();
     watchNetwork();
+    prepareSavedClipsOnMenu();
   }
 
   _showTenTenCodes(): void {

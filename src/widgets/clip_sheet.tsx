@@ -12,8 +12,14 @@ export function showClipSheet(label: string, body: (close: () => void) => Compon
   dialog.className = 'hw-clip-sheet';
   dialog.setAttribute('aria-label', label);
   const close = () => dialog.close();
+  // A tap outside closes it: one that began outside too. The finger that held Rewind to open it
+  // lifts over the backdrop, and that is no tap.
+  let pressedOutside = false;
+  dialog.addEventListener('pointerdown', (event) => {
+    pressedOutside = event.target === dialog;
+  });
   dialog.addEventListener('click', (event) => {
-    if (event.target === dialog) {
+    if (event.target === dialog && pressedOutside) {
       close();
     }
   });
