@@ -499,39 +499,35 @@ export class MainController {
         newer.set(station.id, station);
       }
     }
-    let changed = false;
     const top = withNewerCounts(this.topStations.value, newer);
     if (top) {
       this.topStations.value = top;
-      changed = true;
     }
-    const inMap = <K>(map: ReadonlyMap<K, PoliceStation>) => mapWithNewerCounts(map, newer) ?? map;
-    if (this.favorites.loaded && mapWithNewerCounts(this.favoriteStationsMap.value, newer)) {
-      this.favorites.change(inMap);
-      this.rebuildFavList();
-      runDetached(() => this.saveFavorites());
-      changed = true;
-    }
-    if (this.lastPlayed.loaded && mapWithNewerCounts(this.lastPlayedStationsMap.value, newer)) {
-      this.lastPlayed.change(inMap);
-      this.rebuildLastList();
-      runDetached(() => this.saveLastPlayed());
-      changed = true;
-    }
-    const inList = (feeds: FeedList) => withNewerCounts(feeds, newer) ?? feeds;
-    if (this.lastSearch.loaded && withNewerCounts(this.lastSearchedStations.value, newer)) {
-      this.lastSearch.change(inList);
-      this.rebuildLastSearchedList();
-      runDetached(() => this.saveLastSeach());
-      changed = true;
-    }
-    if (this.browsed.loaded && withNewerCounts(this.browsedStations.value, newer)) {
-      this.browsed.change(inList);
-      this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
-      runDetached(() => this.saveBrowsed());
-      changed = true;
-    }
-    if (changed) {
+    // A stored list with a newer record is changed, shown again and saved.
+    const refresh = <T, M extends T>(
+      list: StoredCollection<T, M>,
+      newerIn: (value: T) => T | undefined,
+      rebuild: () => void,
+    ): boolean => {
+      if (!list.loaded || !newerIn(list.value.value)) {
+        return false;
+      }
+      list.change((value) => newerIn(value) ?? value);
+      rebuild();
+      runDetached(() => list.save());
+      return true;
+    };
+    const inMap = (map: FeedMap) => mapWithNewerCounts(map, newer);
+    const inList = (feeds: FeedList) => withNewerCounts(feeds, newer);
+    const changed = [
+      refresh(this.favorites, inMap, () => this.rebuildFavList()),
+      refresh(this.lastPlayed, inMap, () => this.rebuildLastList()),
+      refresh(this.lastSearch, inList, () => this.rebuildLastSearchedList()),
+      refresh(this.browsed, inList, () => {
+        this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
+      }),
+    ].some(Boolean);
+    if (top || changed) {
       this.update();
     }
   }
