@@ -26,8 +26,19 @@
     input: null,
     interaction: null,
     media: [],
+    longTasks: [],
   };
   window.__bench = bench;
+
+  // --- Long tasks (over 50 ms) of the main thread, from the start --------------------------------
+
+  if (PerformanceObserver.supportedEntryTypes.includes('longtask')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  }
 
   // --- First card painted --------------------------------------------------------------------
 
