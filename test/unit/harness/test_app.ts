@@ -13,6 +13,7 @@ import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
+import { FakeNetworkStatus } from '../../../src/platform/network/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
@@ -54,6 +55,7 @@ export class TestApp {
   readonly adColony = new FakeAdColony();
   readonly visibility = new FakePageVisibility();
   readonly notifications = new FakeNotifications();
+  readonly network = new FakeNetworkStatus();
   readonly clips = new FakeClips();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
@@ -86,6 +88,7 @@ export class TestApp {
       adColony: this.adColony,
       visibility: this.visibility,
       notifications: this.notifications,
+      network: this.network,
       scanner: () => Promise.resolve(this.scanner),
       clips: () => Promise.resolve(this.clips),
     });
