@@ -208,6 +208,7 @@ for (const { name, away, back } of outages) {
   }) => {
     test.setTimeout(150_000);
     await listen(app, 0, 3);
+    const awayAt = await pageNow(app);
     await away(icecast);
     await app.waitForTimeout(40_000);
     await back(icecast);
@@ -217,9 +218,16 @@ for (const { name, away, back } of outages) {
     const samples = await soundLog(app);
     expect(longestSilentPlaying(samples)).toBeLessThanOrEqual(2000);
     const soundAt = soundBackAfter(samples, backAt - 40_000);
+    const away_ = samples.filter((sample) => sample.at >= awayAt);
+    const stoppedAt = away_.find(
+      (sample, index) => index > 0 && sample.time === away_[index - 1].time,
+    );
+    const saidAt = away_.find((sample) => sample.status === 'Reconnecting');
     measured(
       `"Playing" over silence at most ${ms(longestSilentPlaying(samples))}, ` +
-        `sound ${ms((soundAt ?? NaN) - backAt)} after the host's return`,
+        `sound ${ms((soundAt ?? NaN) - backAt)} after the host's return; ` +
+        `the sound stopped ${ms((stoppedAt?.at ?? NaN) - awayAt)} and "Reconnecting" showed ` +
+        `${ms((saidAt?.at ?? NaN) - awayAt)} after the host went away`,
     );
     expect(soundAt).toBeDefined();
     expect(soundAt! - backAt).toBeLessThanOrEqual(5000);

@@ -24,7 +24,8 @@ test('where the browser has no Media Source Extensions, no panel offers Back', a
   await expect(status(page)).toHaveText(/^Playing - /, { timeout: 15_000 });
   await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rewind 15 seconds' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Live', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Go live' })).toHaveCount(0);
+  await expect(panel(page).getByText('LIVE', { exact: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'See all Top 50' }).click();
   const full = page.locator('[data-screen="stations"] .hw-player-row');
@@ -33,7 +34,7 @@ test('where the browser has no Media Source Extensions, no panel offers Back', a
 });
 
 const backButton = (page: Page) => panel(page).getByRole('button', { name: 'Rewind 15 seconds' });
-const liveChip = (page: Page) => panel(page).getByRole('button', { name: 'Live', exact: true });
+const liveChip = (page: Page) => panel(page).getByRole('button', { name: 'Go live' });
 
 /** Plays the first Top 50 feed until the status line shows `seconds` listened. */
 async function playFor(page: Page, seconds: number): Promise<void> {
@@ -44,7 +45,7 @@ async function playFor(page: Page, seconds: number): Promise<void> {
   await expect(status(page)).toHaveText(pattern, { timeout: (seconds + 20) * 1000 });
 }
 
-test('three taps on Back go 45 s behind live and say so; Live returns within a second', async ({
+test('three taps on Back go 45 s behind live and say so; Go live returns within a second', async ({
   page,
   server,
 }) => {
