@@ -1,12 +1,6 @@
 import { Listeners } from '../listeners';
 import type { Unsubscribe } from '../listeners';
-import {
-  callsReport,
-  NO_CALLS,
-  type Call,
-  type CallsReport,
-  type CallsTimeline,
-} from './calls';
+import { callsReport, NO_CALLS, type Call, type CallsReport, type CallsTimeline } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
 
 /** Where the call finder runs: a Worker in the browser, the handler itself in a test. */
