@@ -1,13 +1,22 @@
-import { effect, signal } from '@preact/signals';
+import { computed, effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import {
+  installBackHandling,
+  openScreen,
+  routes,
+  trackDialog,
+  type Route,
+} from '../common/navigator';
+import { scanNote } from '../controllers/scan_list';
 import { AppColors } from '../common/colors';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { HotNowController } from '../controllers/hot_now_controller';
+import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
@@ -22,6 +31,21 @@ import { drawerIcons, SideDrawer, type DrawerItem } from './side_drawer';
 /** Hot now, whose screen is loaded when it is first opened. */
 export function openHotNow(): void {
   void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened. */
+export function openSavedClips(): void {
+  import('../screens/saved_clips_screen')
+    .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
+    .catch(() =>
+      platform().dialogs.error({
+        title: 'Saved clips',
+        text: 'Saved clips could not be opened. Check the connection and try again.',
+        buttonText: 'Ok',
+        headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+        buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+      }),
+    );
 }
 
 /** The four metric lines written at every build of the root view. */
@@ -120,11 +144,31 @@ export class MyApp extends Component {
         icon: drawerIcons.tenCodes,
         action: () => this._showTenTenCodes(),
       },
+      ...(AudioController.canScan
+        ? [
+            {
+              text: 'Scan favourites',
+              icon: drawerIcons.scan,
+              note: computed(() =>
+                scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+              ),
+              action: () => openScreen('scanFavourites'),
+            },
+          ]
+        : []),
       { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
+      { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
       {
         text: 'Alert me when a favourite gets busy',
         icon: drawerIcons.hotAlerts,
         checked: hotNow.alertsOn,
+        note: computed(() => {
+          const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+          return alertsNote(
+            Get.find(MainController).favoriteStationsMap.value.size,
+            countryFilterApplies(filter) ? filter.name : undefined,
+          );
+        }),
         action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
       },
       { text: 'About', icon: drawerIcons.about, action: () => this._showAbout() },

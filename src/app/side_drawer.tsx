@@ -3,8 +3,10 @@ import {
   mdiBellRing,
   mdiExitToApp,
   mdiFire,
+  mdiFolderMusic,
   mdiInformation,
   mdiNearMe,
+  mdiRadioTower,
   mdiRss,
   mdiSleep,
 } from '@mdi/js';
@@ -27,6 +29,8 @@ export interface DrawerItem {
   detail?: ReadonlySignal<string>;
   /** Makes the item a switch that shows this value; a switch leaves the menu open. */
   checked?: ReadonlySignal<boolean>;
+  /** A line under the item that says what it does, read out as its description. */
+  note?: ReadonlySignal<string>;
 }
 
 /** Where the drawer ends up after a drag: open past half way, or with a quick flick. */
@@ -186,13 +190,14 @@ export function SideDrawer({
           <div class="hw-drawer__header" />
         )}
         <ul class="hw-drawer__items">
-          {(menuShown ? items : []).map((item) => (
+          {(menuShown ? items : []).map((item, index) => (
             <li key={item.text}>
               <button
                 type="button"
                 class="hw-drawer__item"
                 role={item.checked ? 'switch' : undefined}
                 aria-checked={item.checked?.value}
+                aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
                 onClick={() => {
                   if (!item.checked) {
                     closeDrawer();
@@ -205,6 +210,11 @@ export function SideDrawer({
                 {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
                 {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
               </button>
+              {item.note && (
+                <p class="hw-drawer__note" id={`hw-drawer-note-${index}`}>
+                  {item.note}
+                </p>
+              )}
             </li>
           ))}
         </ul>
@@ -243,4 +253,6 @@ export const drawerIcons = {
   exit: mdiExitToApp,
   hotNow: mdiFire,
   hotAlerts: mdiBellRing,
+  clips: mdiFolderMusic,
+  scan: mdiRadioTower,
 };

@@ -44,6 +44,49 @@ export function replaceFirst(
   return next;
 }
 
+/** The newer record of `station` when `newer` holds one with another count or status. */
+function newerCount(
+  station: PoliceStation,
+  newer: ReadonlyMap<number, PoliceStation>,
+): PoliceStation | undefined {
+  const next = station.id === undefined ? undefined : newer.get(station.id);
+  return next && (next.listeners !== station.listeners || next.status !== station.status)
+    ? next
+    : undefined;
+}
+
+/** A copy of `list` with newer counts in place (order kept), or undefined when none is newer. */
+export function withNewerCounts(
+  list: readonly PoliceStation[],
+  newer: ReadonlyMap<number, PoliceStation>,
+): readonly PoliceStation[] | undefined {
+  let next: PoliceStation[] | undefined;
+  list.forEach((station, index) => {
+    const record = newerCount(station, newer);
+    if (record) {
+      next ??= list.slice();
+      next[index] = record;
+    }
+  });
+  return next;
+}
+
+/** The same for a map of records, under the same keys. */
+export function mapWithNewerCounts<K>(
+  map: ReadonlyMap<K, PoliceStation>,
+  newer: ReadonlyMap<number, PoliceStation>,
+): ReadonlyMap<K, PoliceStation> | undefined {
+  let next: Map<K, PoliceStation> | undefined;
+  for (const [key, station] of map) {
+    const record = newerCount(station, newer);
+    if (record) {
+      next ??= new Map(map);
+      next.set(key, record);
+    }
+  }
+  return next;
+}
+
 // Collections are replaced as a whole on every change, so each one is sorted and grouped by genre
 // once, and a genre change only looks its group up in the sorted copy (10,000 favourites
 // re-filter within a frame).

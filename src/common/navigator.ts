@@ -262,6 +262,10 @@ export interface ScreenOpeners {
   searchInPlace: () => void;
   /** One feed list on a screen of its own. */
   stations: (title: string, type: PoliceStationListType) => void;
+  /** "Scan favourites": starts a scan, or first lets the listener choose its feeds. */
+  scanFavourites: () => void;
+  /** The scanned feeds, each with its state and Avoid, and the calls of all of them. */
+  scanFeeds: () => void;
 }
 
 let screenOpeners: ScreenOpeners | undefined;

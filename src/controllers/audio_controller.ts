@@ -13,6 +13,7 @@ import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/p
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
 import type { CallsController } from './calls_controller';
+import type { ScanController, ScanLines } from './scan_controller';
 import type { SleepTimer } from './sleep_timer';
 
 /** What the player reads of the main controller: the two now-playing lines of the panels. */
@@ -60,6 +61,11 @@ export class AudioController {
    */
   readonly transmissions = signal<CallsController | undefined>(undefined);
   private transmissionsLoad: Promise<void> | undefined;
+  /** The scan, once one was first asked for: its code is loaded then, not at start-up. */
+  readonly scan = signal<ScanController | undefined>(undefined);
+  private scanLoad: Promise<ScanController> | undefined;
+  /** A scan plays or is paused: the panel's buttons act on it, not on the single player. */
+  readonly scanning = computed(() => this.scan.value?.scanning.value ?? false);
 
   /** Found at each use: the registry entry is permanent, and a test builds a fresh app. */
   static get mainController(): NowPlayingLines {
@@ -71,6 +77,11 @@ export class AudioController {
 
   static async play(station: PoliceStation): Promise<void> {
     debugPrint('play()');
+    // A feed played on its own leaves the scan.
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      await scan.stop();
+    }
     const player = platform().player;
     const url = station.mount ?? '';
     const main = AudioController.mainController;
@@ -119,6 +130,11 @@ export class AudioController {
 
   static async stop(): Promise<void> {
     debugPrint('stop()');
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      await scan.stop();
+      return;
+    }
     // A stream that is reconnecting counts as playing here: the user's stop must end it.
     if (!AudioController.isPlayingOrReconnecting) {
       throw new Error('Player already stopped.');
@@ -127,6 +143,11 @@ export class AudioController {
   }
 
   static async toggle(): Promise<void> {
+    const scan = Get.find(AudioController).scan.peek();
+    if (scan?.scanning.peek()) {
+      void scan.toggle().catch(() => {});
+      return;
+    }
     void platform()
       .player.playOrPause()
       .catch(() => {});
@@ -157,6 +178,60 @@ export class AudioController {
     );
   }
 
+  /** This browser can scan several feeds at once. */
+  static get canScan(): boolean {
+    return platform().scanner !== undefined;
+  }
+
+  /** The scan's controller, loaded at the first scan with the browser's scanner. */
+  scanController(): Promise<ScanController> {
+    this.scanLoad ??= (async () => {
+      const load = platform().scanner;
+      if (!load) {
+        throw new Error('This browser cannot scan several feeds at once');
+      }
+      const [{ ScanController }, scanner] = await Promise.all([
+        import('./scan_controller'),
+        load(),
+      ]);
+      const scan = new ScanController(scanner, Get.find(named<ScanLines>('MainController')), () =>
+        AudioController.stopSingle(),
+      );
+      let before = scan.report.peek().state;
+      this.subscriptions.push(
+        scan.report.subscribe((report) => {
+          const wasStopped = before === 'stopped';
+          before = report.state;
+          if (report.state === 'stopped' && wasStopped) {
+            return;
+          }
+          this.playerState.value = report.state;
+          AudioController.playinfo_position.value =
+            report.state === 'playing'
+              ? report.feeds.every((feed) => feed.state === 'reconnecting')
+                ? 'Reconnecting'
+                : `Scanning ${report.feeds.length} feeds`
+              : statusLines[report.state];
+        }),
+        () => scan.close(),
+      );
+      this.scan.value = scan;
+      return scan;
+    })().catch((error: unknown) => {
+      this.scanLoad = undefined;
+      throw error;
+    });
+    return this.scanLoad;
+  }
+
+  /** Ends single-feed playback, paused or not: a scan takes its place. */
+  private static async stopSingle(): Promise<void> {
+    const player = platform().player;
+    if (player.state !== 'stopped' || AudioController.opening) {
+      await player.stop();
+    }
+  }
+
   /** Ends a running sleep timer without pausing. */
   endSleepTimer(): void {
     this.loadedSleepTimer?.end();
@@ -182,13 +257,20 @@ export class AudioController {
 
   /** Stopped, with no stream being opened: nothing plays, is paused or is on its way. */
   static get isIdle(): boolean {
-    return platform().player.state === 'stopped' && AudioController.opening === undefined;
+    return (
+      platform().player.state === 'stopped' &&
+      AudioController.opening === undefined &&
+      !Get.find(AudioController).scanning.peek()
+    );
   }
 
   /** Playing, or about to play again: a dropped stream is being reconnected. */
   static get isPlayingOrReconnecting(): boolean {
     const player = platform().player;
-    return player.isPlaying || player.state === 'reconnecting';
+    const scan = Get.find(AudioController).scan.peek();
+    return (
+      player.isPlaying || player.state === 'reconnecting' || scan?.report.peek().state === 'playing'
+    );
   }
 
   private static openOptions(): OpenOptions {

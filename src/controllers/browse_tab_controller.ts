@@ -78,6 +78,8 @@ export class BrowseTabController {
   readonly selectedCountryFilter = signal<CountryStateCounty>(newWorldCountry());
 
   readonly notice = signal(0);
+  /** The browsed feeds are the chosen state's, asked for because its county has none. */
+  readonly stateFeedsShown = signal(false);
   /** Set while Near me is finding the phone's county. */
   readonly isFindingNearMe = signal(false);
   private nearMeSearch: Promise<void> | undefined;
@@ -173,6 +175,7 @@ export class BrowseTabController {
     id: number,
     text: string,
   ): Promise<void> {
+    this.stateFeedsShown.value = false;
     switch (level) {
       case CountryStateCountyListType.Country:
         this.selectedCountryId.value = id;
@@ -251,6 +254,12 @@ export class BrowseTabController {
       });
     this.isFindingNearMe.value = true;
     return this.nearMeSearch;
+  }
+
+  /** A county without feeds: its state's feeds take their place on the Station page. */
+  showStateFeeds(): Promise<void> {
+    this.stateFeedsShown.value = true;
+    return this.mainController.getStateStations();
   }
 
   gotoStationsTab(): void {

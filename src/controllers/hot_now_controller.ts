@@ -3,6 +3,20 @@ import type { HotFeed } from '../common/hot_feed';
 import type { HotWatcher } from './hot_watcher';
 
 /**
+ * What the alert switch says under it: that alerts come only while the app runs (there is no
+ * push service), and, without favourites, what it watches: the filter country's feeds, or none.
+ */
+export function alertsNote(favourites: number, filterCountry: string | undefined): string {
+  const when = 'Alerts come only while Harkwell is open.';
+  if (favourites > 0) {
+    return when;
+  }
+  return filterCountry
+    ? `${when} No favourites yet: it watches the feeds of ${filterCountry}.`
+    : `${when} No favourites yet, so it watches none.`;
+}
+
+/**
  * "Hot now": the feeds whose listeners jump, for the cards' flame badges and the Hot now list,
  * and the alert when a favourite gets busy. The watch itself (its requests, the counts, the
  * stored choice and the notifications) is loaded and started after the first list, so that

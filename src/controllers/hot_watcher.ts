@@ -186,6 +186,8 @@ export class HotWatcher {
         risen.push([station, rise]);
       }
     }
+    // The cards show the counts the flames are reckoned from.
+    Get.find(MainController).refreshCounts(stations);
     this.publish(at);
     for (const [station, rise] of risen) {
       this.alert(station, rise, at);

@@ -4,8 +4,10 @@ import {
   byDescr,
   byListenersDescending,
   ofGenre,
+  mapWithNewerCounts,
   replaceFirst,
   sortedOnce,
+  withNewerCounts,
 } from '../common/feed_order';
 import { screenMetrics } from '../common/metrics';
 import { NewestReply } from '../common/newest_reply';
@@ -196,12 +198,21 @@ export class MainController {
     );
   }
 
-  async getStations(): Promise<void> {
+  getStations(): Promise<void> {
+    return this.fetchBrowsed(() => RedioReferenceRemoteService.getStations());
+  }
+
+  /** The busiest feeds of the chosen state become the browsed feeds (its county has none). */
+  getStateStations(): Promise<void> {
+    return this.fetchBrowsed(() => RedioReferenceRemoteService.getStateStations());
+  }
+
+  private async fetchBrowsed(fetch: () => Promise<PoliceStation[]>): Promise<void> {
     this.browsed.change(() => []);
     this.browsedStationsDisplay.value = [];
     this.isStationLoading.value = true;
     await this.stationsReply.run(
-      () => RedioReferenceRemoteService.getStations(),
+      fetch,
       (stations) => {
         this.browsed.change(() => stations);
         this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
@@ -418,6 +429,55 @@ export class MainController {
     }
     start(() => AudioController.toggle());
     start(() => this.adController.showAdmobFullscreenAd());
+  }
+
+  /**
+   * Newer records of feeds, with the counts Hot now has just been given, replace the old ones in
+   * every list that holds them, as a refresh of a tapped feed does: a card's count and its flame
+   * come from the same answer.
+   */
+  refreshCounts(stations: readonly PoliceStation[]): void {
+    const newer = new Map<number, PoliceStation>();
+    for (const station of stations) {
+      if (station.id !== undefined) {
+        newer.set(station.id, station);
+      }
+    }
+    let changed = false;
+    const top = withNewerCounts(this.topStations.value, newer);
+    if (top) {
+      this.topStations.value = top;
+      changed = true;
+    }
+    const inMap = <K>(map: ReadonlyMap<K, PoliceStation>) => mapWithNewerCounts(map, newer) ?? map;
+    if (this.favorites.loaded && mapWithNewerCounts(this.favoriteStationsMap.value, newer)) {
+      this.favorites.change(inMap);
+      this.rebuildFavList();
+      start(() => this.saveFavorites());
+      changed = true;
+    }
+    if (this.lastPlayed.loaded && mapWithNewerCounts(this.lastPlayedStationsMap.value, newer)) {
+      this.lastPlayed.change(inMap);
+      this.rebuildLastList();
+      start(() => this.saveLastPlayed());
+      changed = true;
+    }
+    const inList = (feeds: FeedList) => withNewerCounts(feeds, newer) ?? feeds;
+    if (this.lastSearch.loaded && withNewerCounts(this.lastSearchedStations.value, newer)) {
+      this.lastSearch.change(inList);
+      this.rebuildLastSearchedList();
+      start(() => this.saveLastSeach());
+      changed = true;
+    }
+    if (this.browsed.loaded && withNewerCounts(this.browsedStations.value, newer)) {
+      this.browsed.change(inList);
+      this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
+      start(() => this.saveBrowsed());
+      changed = true;
+    }
+    if (changed) {
+      this.update();
+    }
   }
 
   async updateTop(station: PoliceStation): Promise<void> {

@@ -11,10 +11,16 @@ const TICK_MS = 1000;
 /** Small steps while fading, so that the fall in loudness is not heard as steps. */
 const FADE_STEP_MS = 200;
 
-/** Time left as hours and minutes, the minutes rounded up: 14 min 10 s left reads 0:15. */
+/**
+ * Time left as a listener reads it beside the player's clock: whole minutes, rounded up, while a
+ * minute or more is left (14 min 10 s reads "15 min"), then minutes and seconds ("0:45").
+ */
 export function sleepLeftText(ms: number): string {
-  const minutes = Math.max(0, Math.ceil(ms / 60_000));
-  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  if (seconds >= 60) {
+    return `${Math.ceil(seconds / 60)} min`;
+  }
+  return `0:${String(seconds).padStart(2, '0')}`;
 }
 
 /**

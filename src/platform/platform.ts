@@ -1,9 +1,11 @@
 import type { AdColony, MobileAds } from './ads/ads';
+import type { ClipsFacility } from './clips/clips';
 import type { Dialogs } from './dialogs/dialogs';
 import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
 import type { SystemNotifications } from './notifications/notifications';
 import type { LivePlayer } from './player/player';
+import type { Scanner } from './player/scanner';
 import type { Preferences } from './preferences/preferences';
 import type { SystemServices } from './system/system';
 import type { PageVisibility } from './visibility/visibility';
@@ -23,6 +25,13 @@ export interface Platform {
   adColony: AdColony;
   visibility: PageVisibility;
   notifications: SystemNotifications;
+  /**
+   * Loads the scanner (several feeds at once) at its first use; absent where this browser cannot
+   * scan (no Media Source for MP3), so that no way to start one is offered.
+   */
+  scanner?: () => Promise<Scanner>;
+  /** Saved clips, loaded at their first use: start-up does not pay for them. */
+  clips(): Promise<ClipsFacility>;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,7 @@ import { WebDialogs } from './dialogs/web';
 import { WebGeolocation } from './geolocation/web';
 import { WebHttp } from './http/web';
 import { WebNotifications } from './notifications/web';
+import type { ClipsFacility } from './clips/clips';
 import type { Platform } from './platform';
 import { WebLivePlayer } from './player/web';
 import { WebPreferences } from './preferences/web';
@@ -26,6 +27,7 @@ export function createWebPlatform({
 }: WebPlatformOptions): Platform {
   const player = new WebLivePlayer(undefined, { streamRelayUrl });
   const http = new WebHttp();
+  let clips: Promise<ClipsFacility> | undefined;
   return {
     preferences: new WebPreferences(),
     http,
@@ -37,5 +39,13 @@ export function createWebPlatform({
     adColony: createWebAdColony(adsBaseUrl, adRequests, http),
     visibility: new WebPageVisibility(),
     notifications: new WebNotifications(),
+    clips: () => {
+      clips ??= import('./clips/web').then(({ createWebClips }) => createWebClips());
+      // A failed load (offline before the app was kept) is tried again at the next use.
+      clips.catch(() => {
+        clips = undefined;
+      });
+      return clips;
+    },
   };
 }

@@ -13,6 +13,7 @@ import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
 import { start } from '../common/start';
+import { unescape } from '../common/unescape';
 import { tabLabelSize } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
 import './fullscreen.css';
@@ -182,8 +183,43 @@ function BrowsePages({ height }: { height: number }) {
         </div>
       ))}
       <div class="hw-page" role="tabpanel" id="hw-tabpanel-3" aria-labelledby="hw-tab-3">
-        <PoliceStationCarousel type={PoliceStationListType.Browse} title="" fullscreen={true} />
+        <StationPage />
       </div>
+    </div>
+  );
+}
+
+/**
+ * The chosen county's feeds. A county that has none says so by name and offers its state's
+ * feeds in one tap, rather than ending on a bare "Empty".
+ */
+function StationPage() {
+  const main = Get.find(MainController);
+  const browse = Get.find(BrowseTabController);
+  const noFeeds =
+    browse.selectedCountyId.value !== -1 &&
+    !browse.stateFeedsShown.value &&
+    !main.isStationLoading.value &&
+    main.browsedStations.value.length === 0;
+  if (!noFeeds) {
+    return <PoliceStationCarousel type={PoliceStationListType.Browse} title="" fullscreen={true} />;
+  }
+  const county = unescape(browse.selectedCountyName.value);
+  const state = unescape(browse.selectedStateName.value);
+  return (
+    <div class="hw-no-feeds">
+      <p class="hw-no-feeds__text" role="status">
+        {state ? `No feeds in ${county}, ${state}.` : `No feeds in ${county}.`}
+      </p>
+      {state && (
+        <button
+          type="button"
+          class="hw-no-feeds__action"
+          onClick={() => start(() => browse.showStateFeeds())}
+        >
+          {`Feeds of ${state}`}
+        </button>
+      )}
     </div>
   );
 }

@@ -175,7 +175,7 @@ function HomeSections({ filler }: { filler: number }) {
 export function HomeScreen() {
   const large = textScaleFactorLarge();
   const genreHeight = large ? 117 : 107;
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
@@ -218,10 +218,10 @@ export function HomeScreen() {
   const filler = fillerHeight(recordedExtent);
   return (
     <div class={`hw-home${large ? ' hw-home--large' : ''}`}>
-      <div class="hw-home__scroll" ref={scrollRef}>
-        <div class="hw-home__logo">
+      <main class="hw-home__scroll" ref={scrollRef}>
+        <h1 class="hw-home__logo">
           <img src="assets/images/harkwell-logo.png" alt="Harkwell" draggable={false} />
-        </div>
+        </h1>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
           <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
             <HomeGenres />
@@ -229,7 +229,7 @@ export function HomeScreen() {
           <SliversSearchbarPlayerHomeScreen />
         </div>
         <HomeSections filler={filler} />
-      </div>
+      </main>
       <BottomBar barRef={barRef} />
     </div>
   );

@@ -90,6 +90,7 @@ export class RedioReferenceRemoteService {
   static resetClassValues(): void {
     keystrValue = undefined;
     contextValue = undefined;
+    feedKbps.clear();
   }
 
   private static get baseUrl(): string {
@@ -145,6 +146,13 @@ export class RedioReferenceRemoteService {
     const query = `?a=county&type=json&ctid=${this.context.selectedCountyId}`;
     debugPrint(`######## ${this.baseUrl}${query}`);
     return this.convertStation(await this.getJsonData(this.address(query), 'County'));
+  }
+
+  /** The busiest feeds of the chosen state, for a county that has none of its own. */
+  static async getStateStations(): Promise<PoliceStation[]> {
+    const query = `?a=feeds&type=json&stid=${this.context.selectedStateId}&top=50`;
+    debugPrint(`######## ${this.baseUrl}${query}`);
+    return this.convertTop(await this.getJsonData(this.address(query), 'Feeds'));
   }
 
   static async getSingleStation(id: number): Promise<PoliceStation> {
@@ -306,11 +314,31 @@ function requiredString(entry: JsonObject, key: string, where: string): string {
   return value;
 }
 
+/**
+ * The bit rate (kbps) the directory gave for each feed seen in this run, by feed id: where a scan
+ * is started it says how much data the scan uses. Not stored: the feed's stored form stays as it is.
+ */
+const feedKbps = new Map<number, number>();
+
+/** A feed's bit rate as the directory last gave it in this run; none when it was not seen. */
+export function feedBitrate(id: number | undefined): number | undefined {
+  return id === undefined ? undefined : feedKbps.get(id);
+}
+
+function noteBitrate(feed: JsonObject): void {
+  const id = feed['id'];
+  const kbps = Number(feed['bitrate']);
+  if (typeof id === 'number' && Number.isFinite(kbps) && kbps > 0 && kbps < 10_000) {
+    feedKbps.set(id, kbps);
+  }
+}
+
 function stationFrom(
   feed: JsonObject,
   now: number,
   place: { countryCode?: string; stateName?: string; countyName?: string },
 ): PoliceStation {
+  noteBitrate(feed);
   const relay = firstObject(feed, 'Relays');
   const host = requiredString(relay, 'host', 'A relay');
   const port = requiredString(relay, 'port', 'A relay');

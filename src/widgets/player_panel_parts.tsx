@@ -8,6 +8,7 @@ import type { BannerView } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
+import { scanStrip } from './scan_slot';
 export { BannerBox } from './native_ad_banner';
 import { start } from '../common/start';
 import './player_panel.css';
@@ -173,6 +174,12 @@ function Line2() {
   return <span class="hw-info-line">{Get.find(MainController).playinfo_line2}</span>;
 }
 
+/** The place of the feed, or while a scan runs its lights and actions. */
+function SecondLine() {
+  const Strip = scanStrip.value;
+  return Strip && Get.find(AudioController).scanning.value ? <Strip /> : <Line2 />;
+}
+
 function StatusLine() {
   return (
     <span class="hw-info-line hw-info-status" aria-live="polite">
@@ -198,7 +205,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
   const info = (
     <>
       <Line1 />
-      <Line2 />
+      <SecondLine />
       <div class="hw-info-status-row">
         <CallsSlot part="light" />
         <StatusLine />
@@ -213,7 +220,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
         <PlayPauseButton />
         <StopButton />
       </div>
-      {infoTappable ? (
+      {infoTappable && !Get.find(AudioController).scanning.value ? (
         // Only touch feedback: the area takes taps but does nothing with them.
         <button type="button" class="hw-player-info hw-player-info-tap" tabIndex={-1}>
           {info}

@@ -16,6 +16,7 @@ import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from '.
 import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
+import { scanNote } from '../controllers/scan_list';
 import { start } from '../common/start';
 import { VirtualList } from './virtual_list';
 import './busy.css';
@@ -97,6 +98,24 @@ export function toggleFavorite(station: PoliceStation): void {
   } else {
     start(() => main.addFavorite(station));
   }
+}
+
+/** "Scan favourites" in the Favorites header: with two favourites or more, what it costs. */
+function ScanButton({ count }: { count: number }) {
+  if (count < 2) {
+    return null;
+  }
+  const note = scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]);
+  return (
+    <button
+      type="button"
+      class="hw-scan-favourites"
+      aria-label={`Scan favourites, ${note}`}
+      onClick={() => openScreen('scanFavourites')}
+    >
+      Scan
+    </button>
+  );
 }
 
 /** The link box of a section: "See All" opens the whole list on a screen of its own. */
@@ -196,6 +215,9 @@ export function PoliceStationCarousel({
       {showHeader ? (
         <div class="hw-section-header">
           <h2 class="hw-section-title">{title}</h2>
+          {type === PoliceStationListType.Favorites && !fullscreen && AudioController.canScan ? (
+            <ScanButton count={main.favoriteStationsMap.value.size} />
+          ) : null}
           {fullscreen ? (
             // On a full screen the link box holds an empty text; a tap there only logs.
             <span class="hw-see-all hw-see-all-empty" onClick={() => seeAll(type, title, true)} />

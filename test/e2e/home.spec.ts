@@ -98,6 +98,10 @@ test('the exit item asks; "Yes" keeps the dialog up and closes the app a second 
   await exitDialog(app).getByRole('button', { name: 'Yes' }).click();
   await expect(exitDialog(app)).toBeVisible();
   await expect(app.getByText('Harkwell is closed')).toBeVisible({ timeout: 3000 });
+  // The closed page offers the way back in, with a tap.
+  await app.getByRole('button', { name: 'Open Harkwell' }).tap();
+  await expect(topCards(app).first()).toBeVisible();
+  await expect(app.getByText('Harkwell is closed')).toHaveCount(0);
 });
 
 test('the bottom bar hides in step with scrolling down and returns on the way up', async ({

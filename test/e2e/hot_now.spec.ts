@@ -128,3 +128,39 @@ test.describe('with notifications blocked', () => {
     await expect(alertSwitch(page)).toHaveAttribute('aria-checked', 'false');
   });
 });
+
+test('a feed that surges shows its new count beside its flame on every card', async ({
+  page,
+  server,
+}) => {
+  const descr = firstSurgeFeed();
+  await page.goto(server.url);
+  await searchAndStar(page, descr);
+  const favourite = cards(section(page, 'Favorites')).first();
+  const before = Number(await favourite.locator('.hw-card-badge').textContent());
+
+  await expect(favourite.locator('.hw-hot-badge')).toBeVisible({
+    timeout: SURGE_EVERY_MS + 10_000,
+  });
+  const rise = Number(
+    (await favourite.locator('.hw-hot-badge').textContent())!.match(/\+(\d+)/)![1],
+  );
+  // The count is the one the rise was reckoned from, not the one the card was first given.
+  const count = Number(await favourite.locator('.hw-card-badge').textContent());
+  expect(count).toBeGreaterThanOrEqual(before + rise);
+
+  await page
+    .getByRole('region', { name: 'Favorites' })
+    .getByRole('button', { name: 'See all Favorites' })
+    .click();
+  const all = cards(section(page.locator('[data-screen="stations"]'), 'Favorites')).first();
+  await expect(all.locator('.hw-hot-badge')).toHaveText(`Hot now, +${rise} listeners`);
+  await expect(all.locator('.hw-card-badge')).toHaveText(String(count));
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await openMenu(page);
+  await menuItem(page, 'Hot now').click();
+  const hot = cards(section(page.locator('[data-screen="hot-now"]'), 'Hot now')).first();
+  await expect(hot.locator('.hw-card-descr')).toHaveText(descr);
+  await expect(hot.locator('.hw-card-badge')).toHaveText(String(count));
+});

@@ -180,3 +180,30 @@ test.describe('with the service worker', () => {
     await expect(alert(app)).not.toContainText('map');
   });
 });
+
+for (const [where, position, county, state] of [
+  ['Fairfax City', { latitude: 38.8462, longitude: -77.3064 }, 'Fairfax City', 'Virginia'],
+  ['LaPlace', { latitude: 30.0666, longitude: -90.4812 }, 'St. John the Baptist', 'Louisiana'],
+  ['Kusilvak', { latitude: 62.05, longitude: -163.8 }, 'Kusilvak', 'Alaska'],
+] as const) {
+  test(`a phone in ${where}, a county without feeds, is told so and offered ${state}'s feeds`, async ({
+    app,
+    context,
+  }) => {
+    await locateAt(context, position);
+    await fromMenu(app);
+    await expect(tab(app, 'Station')).toHaveAttribute('aria-selected', 'true');
+    const page = browse(app).locator('#hw-tabpanel-3');
+    await expect(page.getByRole('status')).toHaveText(`No feeds in ${county}, ${state}.`);
+    await expect(page.getByText('Empty', { exact: true })).toHaveCount(0);
+    await expect(alert(app)).toHaveCount(0);
+
+    await page.getByRole('button', { name: `Feeds of ${state}` }).tap();
+    const feeds = page.locator('.hw-card-face[role="button"]');
+    await expect(feeds.first()).toBeVisible();
+    for (const place of await feeds.locator('.hw-card-place').allInnerTexts()) {
+      expect(place).toBe(`${state}, US`);
+    }
+    await expectNothingLoading(browse(app));
+  });
+}

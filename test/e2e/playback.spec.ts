@@ -176,7 +176,7 @@ const watchExit = (page: Page) =>
       w.harkwellAudio.addEventListener(name, () => (times.stopped ??= performance.now()));
     }
     new MutationObserver(() => {
-      if (document.body.textContent === 'Harkwell is closed') {
+      if (document.body.textContent?.startsWith('Harkwell is closed')) {
         times.closed ??= performance.now();
       }
     }).observe(document.body, { childList: true, subtree: true });

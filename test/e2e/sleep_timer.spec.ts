@@ -44,10 +44,10 @@ test('the sleep timer shows its time left, fades the feed out and pauses it at t
   await expect(status(page)).toHaveText(/^Playing - /, { timeout: 15_000 });
 
   await chooseSleep(page, '30 minutes');
-  await expect(sleepChip(page)).toHaveText('0:30');
+  await expect(sleepChip(page)).toHaveText('30 min');
   // The side menu shows the time left too, and the choice shows what runs; Off ends it.
   await openMenu(page);
-  await expect(sleepItem(page)).toHaveText('Sleep timer0:30');
+  await expect(sleepItem(page)).toHaveText('Sleep timer30 min');
   await sleepItem(page).click();
   await expect(page.getByRole('radio', { name: '30 minutes' })).toHaveAttribute(
     'aria-checked',
@@ -60,7 +60,8 @@ test('the sleep timer shows its time left, fades the feed out and pauses it at t
 
   await chooseSleep(page, '15 minutes', true);
   await page.clock.runFor(15 * MINUTE - 5000);
-  await expect(sleepChip(page)).toHaveText('0:01');
+  // In the last minute the time left reads in seconds.
+  await expect(sleepChip(page)).toHaveText(/^0:0[4-6]$/);
   const fading = await audioElement(page);
   expect(fading?.paused).toBe(false);
   expect(fading?.volume).toBeGreaterThan(0.2);

@@ -104,6 +104,17 @@ export class Mp3FrameSplitter {
   }
 }
 
+/** The seconds of audio in `bytes`, whole frames back to back (up to the first that is not one). */
+export function framesSeconds(bytes: Uint8Array): number {
+  let seconds = 0;
+  for (let at = 0, header = readFrameHeader(bytes, at); header;) {
+    seconds += header.seconds;
+    at += header.length;
+    header = at < bytes.length ? readFrameHeader(bytes, at) : undefined;
+  }
+  return seconds;
+}
+
 export function concat(parts: Uint8Array[]): Uint8Array {
   const total = parts.reduce((sum, part) => sum + part.length, 0);
   const joined = new Uint8Array(total);

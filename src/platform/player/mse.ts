@@ -1,13 +1,10 @@
 import { timers } from '../timers';
-import { concat, Mp3FrameSplitter } from './mp3_frames';
+import { framesSeconds, Mp3FrameSplitter } from './mp3_frames';
+import { ResumeMatch } from './resume_match';
+import { SourceBufferQueue } from './source_buffer_queue';
 
 /** Old audio is removed in steps of this much, not at every look: each removal costs a little. */
 const TRIM_STEP_SECONDS = 30;
-/** The bytes a new connection is matched on, to skip what the old one already delivered. */
-const TAIL_BYTES = 512;
-/** How much of a new connection is searched for that match, and for how long, at most. */
-const MATCH_BYTES = 128 * 1024;
-const MATCH_MS = 1000;
 
 /** Makes Media Source objects for `audio/mpeg` and plays them in an audio element. */
 export interface MediaSourceFactory {
@@ -15,6 +12,12 @@ export interface MediaSourceFactory {
   /** Plays `source` in `element`; the function returned releases what that took. */
   attach(element: HTMLAudioElement, source: MediaSource): () => void;
 }
+
+/**
+ * Hears each run of whole frames as it goes into the buffer: the bytes, where they start on the
+ * media timeline (the seconds appended before them) and how long they play.
+ */
+export type FramesListener = (frames: Uint8Array, mediaStart: number, seconds: number) => void;
 
 /** `MediaSource`, or `ManagedMediaSource` where only that exists; none without MP3 support. */
 export function browserMediaSources(): MediaSourceFactory | undefined {
@@ -48,28 +51,33 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
 /**
  * One feed's audio in a SourceBuffer: whole MP3 frames appended in sequence mode, each
  * connection's right after the last one's, so that a drop shorter than what is buffered is never
- * heard. What is older than the player keeps for replay is removed (`trim`).
+ * heard (`ResumeMatch` skips what a resumed connection sends again). What is older than the
+ * player keeps for replay is removed (`trim`). Appends and removals wait their turn in a
+ * `SourceBufferQueue`.
  */
 export class MseBuffer {
   private readonly source: MediaSource;
   private buffer: SourceBuffer | undefined;
   private readonly release: () => void;
   private readonly splitter = new Mp3FrameSplitter();
-  private queue: Uint8Array[] = [];
-  private removeBefore = 0;
+  private readonly match = new ResumeMatch();
+  private readonly queue: SourceBufferQueue;
+  /** Where the next frames go on the media timeline. */
+  private mediaEnd = 0;
   private closed = false;
-  /** The last bytes appended, to find where a new connection's bytes go on from them. */
-  private tail = new Uint8Array(0);
-  /** A new connection's frames held back until they are matched against `tail`. */
-  private held: Uint8Array[] | undefined;
-  private heldBytes = 0;
-  private heldSince = 0;
 
   constructor(
     private readonly element: HTMLAudioElement,
     factory: MediaSourceFactory,
     private readonly onError: (error: unknown) => void,
+    private readonly onFrames?: FramesListener,
   ) {
+    this.queue = new SourceBufferQueue({
+      ready: () => !this.closed && this.source.readyState === 'open',
+      // Keeps the last second before the play position.
+      makeRoom: () => (this.behind > 1 ? this.element.currentTime - 1 : undefined),
+      onError,
+    });
     this.source = factory.create();
     this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
     this.release = factory.attach(element, this.source);
@@ -98,33 +106,17 @@ export class MseBuffer {
    */
   startConnection(resumes: boolean): void {
     this.splitter.reset();
-    this.flushHeld();
-    if (resumes && this.tail.length > 0) {
-      this.held = [];
-      this.heldBytes = 0;
-      this.heldSince = timers.now();
+    this.append(this.match.release());
+    if (resumes) {
+      this.match.hold(timers.now());
     }
   }
 
   /** Takes a connection's bytes; returns the seconds of whole frames they completed. */
   push(chunk: Uint8Array): number {
     const { bytes, seconds } = this.splitter.push(chunk);
-    if (bytes.length === 0) {
-      return 0;
-    }
-    if (!this.held) {
-      this.append(bytes);
-      return seconds;
-    }
-    this.held.push(bytes);
-    this.heldBytes += bytes.length;
-    const joined = concat(this.held);
-    const at = indexOf(joined, this.tail);
-    if (at >= 0) {
-      this.held = undefined;
-      this.append(joined.subarray(at + this.tail.length));
-    } else if (this.heldBytes >= MATCH_BYTES || timers.now() - this.heldSince >= MATCH_MS) {
-      this.flushHeld();
+    if (bytes.length > 0) {
+      this.append(this.match.take(bytes, timers.now()));
     }
     return seconds;
   }
@@ -134,35 +126,28 @@ export class MseBuffer {
     const oldest = this.element.currentTime - this.behind;
     const until = Math.min(keepFrom, this.element.currentTime);
     if (until - oldest > TRIM_STEP_SECONDS) {
-      this.removeBefore = until;
-      this.pump();
+      this.queue.removeBefore(until);
     }
   }
 
   /** Drops everything buffered and lets the element go. */
   close(): void {
     this.closed = true;
-    this.queue = [];
-    this.held = undefined;
+    this.queue.clear();
     this.release();
   }
 
-  private flushHeld(): void {
-    const held = this.held;
-    this.held = undefined;
-    if (held && held.length > 0) {
-      this.append(concat(held));
-    }
-  }
-
   private append(bytes: Uint8Array): void {
-    if (bytes.length === 0) {
+    if (bytes.length === 0 || this.closed) {
       return;
     }
-    this.queue.push(bytes);
-    const end = bytes.length >= TAIL_BYTES ? bytes : concat([this.tail, bytes]);
-    this.tail = end.slice(Math.max(0, end.length - TAIL_BYTES));
-    this.pump();
+    this.match.appended(bytes);
+    this.queue.append(bytes);
+    if (this.onFrames) {
+      const seconds = framesSeconds(bytes);
+      this.onFrames(bytes, this.mediaEnd, seconds);
+      this.mediaEnd += seconds;
+    }
   }
 
   private onOpen(): void {
@@ -175,9 +160,8 @@ export class MseBuffer {
       if (buffer.mode !== 'sequence') {
         buffer.mode = 'sequence';
       }
-      buffer.addEventListener('updateend', () => this.pump());
       this.buffer = buffer;
-      this.pump();
+      this.queue.attach(buffer);
     } catch (error) {
       this.onError(error);
     }
@@ -191,56 +175,4 @@ export class MseBuffer {
       return undefined;
     }
   }
-
-  private pump(): void {
-    const buffer = this.buffer;
-    if (this.closed || !buffer || buffer.updating || this.source.readyState !== 'open') {
-      return;
-    }
-    if (this.removeBefore > 0) {
-      const end = this.removeBefore;
-      this.removeBefore = 0;
-      buffer.remove(0, end);
-      return;
-    }
-    if (this.queue.length === 0) {
-      return;
-    }
-    const bytes = this.queue.length === 1 ? this.queue[0] : concat(this.queue);
-    this.queue = [];
-    try {
-      buffer.appendBuffer(bytes as Uint8Array<ArrayBuffer>);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'QuotaExceededError' && this.behind > 1) {
-        // The browser holds less than we keep: older audio makes room, then the bytes go in.
-        this.queue.unshift(bytes);
-        this.removeBefore = this.element.currentTime - 1;
-        this.pump();
-        return;
-      }
-      this.onError(error);
-    }
-  }
-}
-
-function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
-  const first = needle[0];
-  const last = haystack.length - needle.length;
-  for (
-    let at = haystack.indexOf(first);
-    at >= 0 && at <= last;
-    at = haystack.indexOf(first, at + 1)
-  ) {
-    let same = true;
-    for (let index = 1; index < needle.length; index++) {
-      if (haystack[at + index] !== needle[index]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) {
-      return at;
-    }
-  }
-  return -1;
 }

@@ -209,6 +209,15 @@ export class ScanSchedule {
     this.bound();
   }
 
+  /** Plays one call again from its start (a tap in Calls); what waits follows it. */
+  replay(feed: number, id: string | number): void {
+    const call = this.feeds[feed]?.calls.find((c) => c.id === id);
+    if (!call) {
+      return;
+    }
+    this.begin(feed, call, call.start - CALL_LEAD_SECONDS);
+  }
+
   /** Lets the clock's passing act: an avoid that runs out. */
   tick(): void {
     this.update();

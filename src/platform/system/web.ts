@@ -94,15 +94,35 @@ export class WebSystem implements SystemServices {
       doc.exitFullscreen().catch(() => {});
     }
     const screen = doc.createElement('main');
-    screen.textContent = 'Harkwell is closed';
+    const text = doc.createElement('h1');
+    text.textContent = 'Harkwell is closed';
+    Object.assign(text.style, { margin: '0', fontSize: '1.25rem', fontWeight: '400' });
+    // A closed tab or installed app is left open by the browser: one tap starts Harkwell again.
+    const reopen = doc.createElement('button');
+    reopen.type = 'button';
+    reopen.textContent = 'Open Harkwell';
+    Object.assign(reopen.style, {
+      minHeight: '48px',
+      padding: '0 24px',
+      border: '0',
+      borderRadius: '24px',
+      background: '#00616d',
+      color: '#fff',
+      font: 'inherit',
+      fontWeight: '700',
+    });
+    reopen.addEventListener('click', () => this.win.location.reload());
+    screen.append(text, reopen);
     Object.assign(screen.style, {
       display: 'flex',
+      flexDirection: 'column',
+      gap: '24px',
       alignItems: 'center',
       justifyContent: 'center',
       minHeight: '100vh',
       margin: '0',
       fontFamily: 'sans-serif',
-      fontSize: '1.25rem',
+      fontSize: '1rem',
       color: '#333',
       background: '#fff',
     });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { alertsNote } from '../../../src/controllers/hot_now_controller';
 import { ALERTS_KEY } from '../../../src/controllers/hot_watcher';
 import { CountryStateCounty } from '../../../src/models/country_state_county_model';
 import { DirectoryReplies, feedEntry, station } from '../harness/fixtures';
@@ -280,5 +281,24 @@ describe('alerts', () => {
     await app.hotNow.setAlerts(true);
     expect(app.preferences.getString(`${ALERTS_KEY}.unreadable`)).toContain('yes please');
     expect(app.preferences.getInt(ALERTS_KEY)).toBe(1);
+  });
+});
+
+describe('the note under the alert switch', () => {
+  test.each([
+    [2, undefined, 'Alerts come only while Harkwell is open.'],
+    [1, 'Canada', 'Alerts come only while Harkwell is open.'],
+    [
+      0,
+      undefined,
+      'Alerts come only while Harkwell is open. No favourites yet, so it watches none.',
+    ],
+    [
+      0,
+      'Canada',
+      'Alerts come only while Harkwell is open. No favourites yet: it watches the feeds of Canada.',
+    ],
+  ])('%d favourites, filter %s: %s', (favourites, country, note) => {
+    expect(alertsNote(favourites, country)).toBe(note);
   });
 });

@@ -31,11 +31,11 @@ afterEach(() => {
 describe('sleep timer', () => {
   it('fades the sound out over the last 10 s, then pauses and restores the loudness', async () => {
     timer().choose(15);
-    expect(timer().leftText.value).toBe('0:15');
+    expect(timer().leftText.value).toBe('15 min');
 
     await app.run(15 * MINUTE - SLEEP_FADE_MS);
     expect(app.player.volume).toBe(1);
-    expect(timer().leftText.value).toBe('0:01');
+    expect(timer().leftText.value).toBe('0:10');
 
     const levels: number[] = [];
     for (let ms = 0; ms < SLEEP_FADE_MS - 1000; ms += 1000) {
@@ -64,7 +64,7 @@ describe('sleep timer', () => {
     await app.run(20 * MINUTE);
     await AudioController.play(feed(2));
     expect(app.player.state).toBe('playing');
-    expect(timer().leftText.value).toBe('0:10');
+    expect(timer().leftText.value).toBe('10 min');
 
     await app.run(10 * MINUTE);
     expect(app.player.state).toBe('paused');
@@ -113,11 +113,15 @@ describe('sleep timer', () => {
 
 describe('sleepLeftText', () => {
   it.each([
-    [15 * MINUTE, '0:15'],
-    [14 * MINUTE + 10_000, '0:15'],
-    [14 * MINUTE, '0:14'],
-    [90 * MINUTE, '1:30'],
-    [59_000, '0:01'],
+    [15 * MINUTE, '15 min'],
+    [14 * MINUTE + 10_000, '15 min'],
+    [14 * MINUTE, '14 min'],
+    [90 * MINUTE, '90 min'],
+    [MINUTE, '1 min'],
+    [59_500, '1 min'],
+    [59_000, '0:59'],
+    [45_000, '0:45'],
+    [1, '0:01'],
     [0, '0:00'],
   ])('%d ms left reads %s', (ms, text) => {
     expect(sleepLeftText(ms)).toBe(text);

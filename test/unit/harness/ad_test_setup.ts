@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { AdController } from '../../../src/controllers/ad_controller';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
 import { setDebugSink } from '../../../src/platform/debug';
+import { FakeClips } from '../../../src/platform/clips/fake';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
@@ -49,6 +50,7 @@ export function registerAdController(
     adColony,
     visibility: new FakePageVisibility(),
     notifications: new FakeNotifications(),
+    clips: () => Promise.resolve(new FakeClips()),
   });
   useSettings(defaultSettings('http://localhost'));
   resetRegistry();

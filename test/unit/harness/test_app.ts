@@ -8,6 +8,7 @@ import { HotNowController } from '../../../src/controllers/hot_now_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import { directoryQueryContext } from '../../../src/controllers/query_context';
 import { FakeAdColony, FakeMobileAds } from '../../../src/platform/ads/fake';
+import { FakeClips } from '../../../src/platform/clips/fake';
 import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
@@ -15,6 +16,7 @@ import { FakeHttp } from '../../../src/platform/http/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
 import { FakeSystem } from '../../../src/platform/system/fake';
@@ -43,11 +45,13 @@ export class TestApp {
   readonly dialogs = new FakeDialogs();
   readonly system = new FakeSystem();
   readonly player = new FakeLivePlayer();
+  readonly scanner = new FakeScanner();
   readonly geolocation = new FakeGeolocation();
   readonly mobileAds = new FakeMobileAds();
   readonly adColony = new FakeAdColony();
   readonly visibility = new FakePageVisibility();
   readonly notifications = new FakeNotifications();
+  readonly clips = new FakeClips();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
   main!: MainController;
@@ -79,6 +83,8 @@ export class TestApp {
       adColony: this.adColony,
       visibility: this.visibility,
       notifications: this.notifications,
+      scanner: () => Promise.resolve(this.scanner),
+      clips: () => Promise.resolve(this.clips),
     });
     useSettings(this.settings);
     resetRegistry();

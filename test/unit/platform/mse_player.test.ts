@@ -2,16 +2,13 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
 import { concat, Mp3FrameSplitter, readFrameHeader } from '../../../src/platform/player/mp3_frames';
-import { MseBuffer } from '../../../src/platform/player/mse';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import type { PlayerState } from '../../../src/platform/player/player';
-import {
-  NO_BYTES_MS,
-  RECONNECT_FOR_MS,
-  relayedAddress,
-  WebLivePlayer,
-  type WebPlayerHost,
-} from '../../../src/platform/player/web';
+import type { WebPlayerHost } from '../../../src/platform/player/browser_host';
+import { MseStream, NO_BYTES_MS } from '../../../src/platform/player/mse_stream';
+import { RECONNECT_FOR_MS } from '../../../src/platform/player/reconnection';
+import { relayedAddress } from '../../../src/platform/player/relay_address';
+import { WebLivePlayer } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
 import {
   FakeAudioElement,
@@ -74,7 +71,7 @@ async function setup(
       createElement: () => element as unknown as HTMLAudioElement,
       mediaSession: new FakeMediaSession() as unknown as MediaSession,
       createMetadata: (init) => init as MediaMetadata,
-      loadMse: async () => ({ factory: sources, MseBuffer }),
+      loadMse: async () => ({ factory: sources, MseStream }),
       bytes,
       canRead: (url) => url.startsWith('http://app.local/'),
       onOnline: (listener) => online.push(listener),

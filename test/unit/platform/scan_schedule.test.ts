@@ -330,6 +330,7 @@ describe('Hold and Avoid', () => {
       [0, 2, 3, 4],
     ],
     ['next track skips the call being heard', [[3.5, (s) => s.skip()]], [0, 1, 2, 3, 4]],
+    ['a call replayed from Calls plays again', [[13, (s) => s.replay(1, 0)]], [0, 1, 2, 0, 3, 4]],
   ])('%s', (_, actions, order) => {
     const { heard } = play({ talks, seconds: 45, actions });
     expect(heard).toEqual(order);

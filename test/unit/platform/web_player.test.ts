@@ -4,11 +4,9 @@ import {
   type OpenOptions,
   type PlayerState,
 } from '../../../src/platform/player/player';
-import {
-  ARTWORK_DELAY_MS,
-  RECONNECT_FOR_MS,
-  WebLivePlayer,
-} from '../../../src/platform/player/web';
+import { ARTWORK_DELAY_MS } from '../../../src/platform/player/media_session';
+import { RECONNECT_FOR_MS } from '../../../src/platform/player/reconnection';
+import { WebLivePlayer } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
 import { FakeAudioElement, FakeMediaSession, openOptions } from '../harness/fake_audio_element';
 

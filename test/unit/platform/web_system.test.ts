@@ -7,6 +7,10 @@ interface FakeNode {
   tagName: string;
   textContent: string;
   style: Record<string, string>;
+  children?: FakeNode[];
+  append?(...nodes: FakeNode[]): void;
+  addEventListener?(type: string, listener: () => void): void;
+  click?(): void;
   paused?: boolean;
   pause?(): void;
 }
@@ -24,6 +28,8 @@ class FakeWindow extends EventTarget {
   fullscreenRequests = 0;
   refuseFullscreen = false;
   readonly media: FakeNode[] = [];
+  reloads = 0;
+  readonly location = { reload: () => (this.reloads += 1) };
   bodyChildren: FakeNode[] = [{ tagName: 'DIV', textContent: 'the app', style: {} }];
 
   readonly document = {
@@ -49,11 +55,19 @@ class FakeWindow extends EventTarget {
         this.bodyChildren = nodes;
       },
     },
-    createElement: (tagName: string): FakeNode => ({
-      tagName: tagName.toUpperCase(),
-      textContent: '',
-      style: {},
-    }),
+    createElement: (tagName: string): FakeNode => {
+      const clicks: (() => void)[] = [];
+      const node: FakeNode = {
+        tagName: tagName.toUpperCase(),
+        textContent: '',
+        style: {},
+        children: [],
+        append: (...nodes) => node.children!.push(...nodes),
+        addEventListener: (type, listener) => type === 'click' && clicks.push(listener),
+        click: () => clicks.forEach((listener) => listener()),
+      };
+      return node;
+    },
     querySelectorAll: () => this.media,
   };
 
@@ -174,11 +188,18 @@ describe('WebSystem', () => {
     expect(timers.liveCount).toBe(0);
     expect(win.fullscreenRequests).toBe(0);
     expect(win.bodyChildren).toHaveLength(1);
-    expect(win.bodyChildren[0]).toMatchObject({
+    const screen = win.bodyChildren[0]!;
+    expect(screen).toMatchObject({
       tagName: 'MAIN',
-      textContent: 'Harkwell is closed',
       style: { display: 'flex', alignItems: 'center', justifyContent: 'center' },
     });
+    const [text, reopen] = screen.children!;
+    expect(text).toMatchObject({ tagName: 'H1', textContent: 'Harkwell is closed' });
+    expect(reopen).toMatchObject({ tagName: 'BUTTON', textContent: 'Open Harkwell' });
+    // Its one button starts the app again.
+    expect(win.reloads).toBe(0);
+    reopen!.click!();
+    expect(win.reloads).toBe(1);
   });
 
   it('leaves the page alone when the window could be closed', () => {

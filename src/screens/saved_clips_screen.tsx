@@ -1,0 +1,190 @@
+import { mdiDelete, mdiPause, mdiPencil, mdiPlay, mdiShareVariant } from '@mdi/js';
+import { useEffect } from 'preact/hooks';
+import { AppColors } from '../common/colors';
+import { clipWhen } from '../common/clip_file';
+import { navigator, routes, type RouteOptions } from '../common/navigator';
+import { start } from '../common/start';
+import { AdController } from '../controllers/ad_controller';
+import {
+  clipsController,
+  lengthText,
+  sizeText,
+  type ClipsController,
+} from '../controllers/clips_controller';
+import { AppScreen } from '../models/country_state_county_model';
+import type { ClipRecord } from '../platform/clips/clips';
+import { platform } from '../platform/platform';
+import { Get } from '../platform/registry';
+import { showClipNotices } from '../widgets/clip_notice';
+import { showRenameSheet } from '../widgets/clip_sheet';
+import { Icon } from '../widgets/icon';
+import { useScreenBanner } from '../widgets/screen_banner';
+import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
+import { fullscreenBack } from './search_fullscreen';
+import './fullscreen.css';
+import './saved_clips.css';
+
+export const SAVED_CLIPS_TITLE = 'Saved clips';
+
+const savedClipsRoute: RouteOptions = { onBack: fullscreenBack };
+
+/** Opens the saved clips on a screen of its own; the list is read as it opens. */
+export async function openSavedClipsScreen(): Promise<void> {
+  const clips = await clipsController();
+  showClipNotices(clips);
+  if (routes.value.at(-1)?.options === savedClipsRoute) {
+    return;
+  }
+  Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
+  navigator.push(() => <SavedClipsScreen clips={clips} />, savedClipsRoute);
+  void clips.load();
+}
+
+function confirmDelete(clips: ClipsController, clip: ClipRecord): void {
+  platform().dialogs.confirm({
+    title: 'Delete clip',
+    text: `Delete “${clip.title}” from this phone?`,
+    cancelText: 'Cancel',
+    confirmText: 'Delete',
+    headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+    confirmColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+    onConfirm: () => start(() => clips.remove(clip.id)),
+  });
+}
+
+function ClipRow({ clips, clip }: { clips: ClipsController; clip: ClipRecord }) {
+  const playing = clips.playing.value;
+  const current = playing?.id === clip.id;
+  const sounding = current && playing.state === 'playing';
+  return (
+    <li class={`hw-clip${current ? ' hw-clip--current' : ''}`} data-clip={clip.id}>
+      <button
+        type="button"
+        class="hw-clip__play"
+        aria-label={sounding ? `Pause ${clip.title}` : `Play ${clip.title}`}
+        onClick={() => {
+          if (sounding) {
+            clips.pauseClip();
+          } else if (current && playing.state === 'paused') {
+            clips.resumeClip();
+          } else {
+            start(() => clips.play(clip));
+          }
+        }}
+      >
+        <Icon path={sounding ? mdiPause : mdiPlay} size={28} />
+      </button>
+      <div class="hw-clip__text">
+        <span class="hw-clip__title">{clip.title}</span>
+        <span class="hw-clip__detail">
+          {clip.feedName} · {clipWhen(clip.startedAt)}
+        </span>
+        <span class="hw-clip__detail">
+          {lengthText(clip.seconds)} · {sizeText(clip.size)}
+        </span>
+      </div>
+      <button
+        type="button"
+        class="hw-clip__action"
+        aria-label={`Share ${clip.title}`}
+        onClick={() => start(() => clips.share(clip))}
+      >
+        <Icon path={mdiShareVariant} size={22} />
+      </button>
+      <button
+        type="button"
+        class="hw-clip__action"
+        aria-label={`Rename ${clip.title}`}
+        onClick={() =>
+          showRenameSheet(clip.title, (title) => start(() => clips.rename(clip.id, title)))
+        }
+      >
+        <Icon path={mdiPencil} size={22} />
+      </button>
+      <button
+        type="button"
+        class="hw-clip__action"
+        aria-label={`Delete ${clip.title}`}
+        onClick={() => confirmDelete(clips, clip)}
+      >
+        <Icon path={mdiDelete} size={22} />
+      </button>
+    </li>
+  );
+}
+
+/** While a clip plays: its name, pause, and the way back to the live feed. */
+function ClipBar({ clips }: { clips: ClipsController }) {
+  const playing = clips.playing.value;
+  if (!playing) {
+    return null;
+  }
+  const clip = clips.clips.value.find((c) => c.id === playing.id);
+  const state =
+    playing.state === 'ended' ? 'Played' : playing.state === 'paused' ? 'Paused' : 'Playing';
+  return (
+    <div class="hw-clip-bar" role="region" aria-label="Clip playing">
+      <span class="hw-clip-bar__text">
+        {state}: {clip?.title ?? 'clip'}
+      </span>
+      {playing.liveWasPlaying ? (
+        <button
+          type="button"
+          class="hw-clip-bar__button"
+          onClick={() => start(() => clips.backToLive())}
+        >
+          Back to live
+        </button>
+      ) : (
+        <button type="button" class="hw-clip-bar__button" onClick={() => clips.stopClip()}>
+          Stop
+        </button>
+      )}
+    </div>
+  );
+}
+
+function StorageFooter({ clips }: { clips: ClipsController }) {
+  const { used, left } = clips.storage.value;
+  return (
+    <p class="hw-clips__footer" data-testid="clips-storage">
+      Clips use {sizeText(used)}
+      {left !== undefined && ` · ${sizeText(left)} left on this phone`}
+    </p>
+  );
+}
+
+/** The clips kept on this phone, newest saved first. */
+function SavedClipsScreen({ clips }: { clips: ClipsController }) {
+  const banner = useScreenBanner();
+  // Leaving the list ends the clip, and the live feed paused for it plays again.
+  useEffect(
+    () => () => {
+      if (clips.playing.peek()) {
+        start(() => clips.backToLive());
+      }
+    },
+    [],
+  );
+  const list = clips.clips.value;
+  return (
+    <div class="hw-fullscreen" data-screen="saved-clips">
+      <SliversSearchbarPlayer banner={banner} />
+      <div class="hw-fullscreen-gap" />
+      <section class="hw-clips" aria-label={SAVED_CLIPS_TITLE}>
+        <h2 class="hw-clips__heading">{SAVED_CLIPS_TITLE}</h2>
+        {clips.loaded.value && list.length === 0 ? (
+          <p class="hw-clips__empty">No saved clips yet.</p>
+        ) : (
+          <ul class="hw-clips__list">
+            {list.map((clip) => (
+              <ClipRow key={clip.id} clips={clips} clip={clip} />
+            ))}
+          </ul>
+        )}
+        <StorageFooter clips={clips} />
+      </section>
+      <ClipBar clips={clips} />
+    </div>
+  );
+}
