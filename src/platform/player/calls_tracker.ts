@@ -1,6 +1,16 @@
 import { Listeners } from '../listeners';
 import type { Unsubscribe } from '../listeners';
-import { callsReport, NO_CALLS, type Call, type CallsReport, type CallsTimeline } from './calls';
+import {
+  CALL_LEAD_SECONDS,
+  callsReport,
+  nextCallStart,
+  NO_CALLS,
+  previousCallStart,
+  skipSilenceTarget,
+  type Call,
+  type CallsReport,
+  type CallsTimeline,
+} from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
 
 /** Where the call finder runs: a Worker in the browser, the handler itself in a test. */
@@ -9,8 +19,8 @@ export interface FinderPort {
   onReply(listener: (reply: FinderReply) => void): Unsubscribe;
 }
 
-/** The browser's finder: a Worker of its own, started at the first use. */
-export function workerFinderPort(): FinderPort {
+/** The browser's finder: a Worker, which keeps a finder for each stream apart by its name. */
+function workerFinderPort(): FinderPort {
   const worker = new Worker(new URL('./calls_worker.ts', import.meta.url), { type: 'module' });
   const listeners = new Listeners<FinderReply>();
   worker.onmessage = (event: MessageEvent<FinderReply>) => listeners.emit(event.data);
@@ -19,6 +29,20 @@ export function workerFinderPort(): FinderPort {
       worker.postMessage(request, request.type === 'frames' ? [request.frames.buffer] : []),
     onReply: (listener) => listeners.add(listener),
   };
+}
+
+/** What a stream needs to find its calls: the tracker, and the finder it hands frames to. */
+export interface CallsKit {
+  CallsTracker: typeof CallsTracker;
+  port: FinderPort;
+}
+
+let pagePort: FinderPort | undefined;
+
+/** The page's one finder Worker, started at the first use; every stream has its finder in it. */
+export function browserFinderPort(): FinderPort {
+  pagePort ??= workerFinderPort();
+  return pagePort;
 }
 
 let streams = 0;
@@ -31,6 +55,7 @@ let streams = 0;
 export class CallsTracker {
   private readonly name = `stream-${++streams}`;
   private found: readonly Call[] = [];
+  private measured = 0;
   private readonly stopListening: Unsubscribe;
   private closed = false;
   private last: CallsReport = NO_CALLS;
@@ -46,6 +71,7 @@ export class CallsTracker {
     this.stopListening = port.onReply((reply) => {
       if (reply.stream === this.name && reply.type === 'calls' && !this.closed) {
         this.found = reply.calls;
+        this.measured = reply.measuredUntil;
         this.update();
       }
     });
@@ -55,6 +81,11 @@ export class CallsTracker {
     return this.found;
   }
 
+  /** The media time up to which the finder has measured the audio. */
+  get measuredUntil(): number {
+    return this.measured;
+  }
+
   get report(): CallsReport {
     return this.last;
   }
@@ -62,6 +93,30 @@ export class CallsTracker {
   /** Reports at once with the current value, then each time it changes (see `update`). */
   onReport(listener: (report: CallsReport) => void): Unsubscribe {
     return this.listeners.add(listener, this.last);
+  }
+
+  /** Where a call plays from (a little before its start); none for a call not kept. */
+  callStart(id: string): number | undefined {
+    const call = this.found.find((each) => each.id === id);
+    return call && call.start - CALL_LEAD_SECONDS;
+  }
+
+  /** Where Previous and Next go from `position` (see calls.ts); none for Next means live. */
+  previousStart(position: number): number | undefined {
+    return previousCallStart(this.found, position);
+  }
+
+  nextStart(position: number): number | undefined {
+    return nextCallStart(this.found, position);
+  }
+
+  /**
+   * Where Skip silence goes on from `position` behind live, within what the finder has measured
+   * (less `margin`: a call that has just begun there is found only once it has lasted a moment).
+   */
+  skipTarget(position: number, live: number, margin: number): number | undefined {
+    const target = skipSilenceTarget(this.found, position, live);
+    return target === undefined ? undefined : Math.min(target, this.measured - margin);
   }
 
   /** A run of whole frames went into the buffer at media time `start`. */

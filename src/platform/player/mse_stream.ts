@@ -4,6 +4,8 @@ import type { FeedStream, FeedStreamOwner } from './feed_stream';
 import { MseBuffer, type MediaSourceFactory } from './mse';
 import { REPLAY_KEEP_SECONDS, type ReplayTimeline } from './replay';
 import { ReplayClock, type BufferPlace } from './replay_clock';
+import { NO_CALLS, type CallsReport } from './calls';
+import type { CallsKit, CallsTracker } from './calls_tracker';
 
 /** How often a stream read through Media Source is looked at. */
 export const WATCH_MS = 250;
@@ -17,6 +19,12 @@ export const SILENT_MS = 1000;
 export const RELAY_WAIT_SECONDS = 15;
 /** An attempt that brings no frames this long has failed (Media Source). */
 export const ATTEMPT_MS = (RELAY_WAIT_SECONDS + 5) * 1000;
+
+/**
+ * Skip silence goes no nearer than this to the end of the audio measured for calls: a call that
+ * has just begun there is found only once it has lasted a moment.
+ */
+const MEASURED_MARGIN_SECONDS = 1;
 
 /** Where a stream's bytes come from. */
 export interface StreamAddress {
@@ -46,6 +54,11 @@ export class MseStream implements FeedStream {
   private closed = false;
   private readonly watch: TimerHandle;
   private readonly clock = new ReplayClock();
+  /** The calls of the audio buffered; its code is loaded as the stream starts. */
+  private tracker: CallsTracker | undefined;
+  /** Frames buffered before the tracker loaded (the host's burst): they go to it then. */
+  private early: [Uint8Array, number, number][] | undefined = [];
+  private skipSilence = true;
 
   constructor(
     private readonly element: HTMLAudioElement,
@@ -53,12 +66,48 @@ export class MseStream implements FeedStream {
     private readonly bytes: ByteSource,
     private readonly address: StreamAddress,
     private readonly owner: FeedStreamOwner,
+    /** Loads what finds the feed's calls; none: none are found. */
+    private readonly loadCalls?: () => Promise<CallsKit>,
   ) {
     const now = timers.now();
     this.lastBytesAt = now;
     this.lastMovedAt = now;
     this.buffer = this.newBuffer();
     this.watch = timers.periodic(WATCH_MS, () => this.look());
+    this.loadTracker();
+  }
+
+  /** Worked out at the play position now. */
+  get calls(): CallsReport {
+    this.tracker?.update();
+    return this.tracker?.report ?? NO_CALLS;
+  }
+
+  setSkipSilence(on: boolean): void {
+    this.skipSilence = on;
+  }
+
+  /** Plays a call from a little before its start; returns how far the position moved. */
+  playCall(id: string): number | undefined {
+    return this.seekTo(this.tracker?.callStart(id));
+  }
+
+  /** The call just heard again, or the one before; returns how far the position moved. */
+  previousCall(): number | undefined {
+    return this.seekTo(this.tracker?.previousStart(this.element.currentTime));
+  }
+
+  /** The next call, or live after the last; returns how far the position moved. */
+  nextCall(): number | undefined {
+    if (!this.tracker) {
+      return undefined;
+    }
+    const target = this.tracker.nextStart(this.element.currentTime);
+    return target === undefined ? this.seekToLive() : this.seekTo(target);
+  }
+
+  private seekTo(target: number | undefined): number | undefined {
+    return target === undefined ? undefined : this.seekBy(target - this.element.currentTime);
   }
 
   /** Unless the buffer failed (a decode error, say): then its audio is gone. */
@@ -96,6 +145,7 @@ export class MseStream implements FeedStream {
   }
 
   playing(): void {
+    this.keepLive();
     this.markPosition();
   }
 
@@ -122,6 +172,8 @@ export class MseStream implements FeedStream {
             return;
           }
           this.lastBytesAt = timers.now();
+          // What the last bytes buffered is in by now: a burst goes behind the play position.
+          this.keepLive();
           if (this.buffer.push(bytes) > 0 && !this.delivered) {
             this.delivered = true;
             this.owner.onDelivered();
@@ -146,6 +198,11 @@ export class MseStream implements FeedStream {
     this.buffer = this.newBuffer();
     this.lastTime = 0;
     this.clock.reset();
+    // The fresh buffer's timeline starts again: so do its calls.
+    this.tracker?.close();
+    this.tracker = undefined;
+    this.early = [];
+    this.loadTracker();
   }
 
   private hangUp(): void {
@@ -181,6 +238,7 @@ export class MseStream implements FeedStream {
     }
     this.element.currentTime = target;
     this.markPosition();
+    this.tracker?.update();
     return target - place.position;
   }
 
@@ -196,6 +254,8 @@ export class MseStream implements FeedStream {
     this.hangUp();
     this.watch.cancel();
     this.buffer.close();
+    this.tracker?.close();
+    this.early = undefined;
   }
 
   private newBuffer(): MseBuffer {
@@ -207,9 +267,83 @@ export class MseStream implements FeedStream {
           this.fault(error);
         }
       },
-      this.owner.onFrames,
+      (frames, start, seconds) => {
+        this.owner.onFrames?.(frames, start, seconds);
+        if (buffer !== this.buffer) {
+          return;
+        }
+        if (this.tracker) {
+          this.tracker.frames(frames, start, seconds);
+        } else {
+          this.early?.push([frames.slice(), start, seconds]);
+        }
+      },
     );
     return buffer;
+  }
+
+  /** The calls' code is a chunk of its own, loaded as the first feed starts. */
+  private loadTracker(): void {
+    const early = this.early;
+    if (!this.loadCalls) {
+      this.early = undefined;
+      return;
+    }
+    this.loadCalls().then(
+      ({ CallsTracker, port }) => {
+        if (this.closed || early !== this.early) {
+          return;
+        }
+        const tracker = new CallsTracker(
+          port,
+          () => {
+            const place = this.place();
+            return { oldest: place.oldest, position: place.position, newest: place.newest };
+          },
+          () => timers.now(),
+        );
+        tracker.onReport((report) => this.owner.onCalls?.(report));
+        this.tracker = tracker;
+        this.early = undefined;
+        for (const [frames, start, seconds] of early ?? []) {
+          tracker.frames(frames, start, seconds);
+        }
+      },
+      () => {
+        // Not loaded (offline before it was cached): the feed plays on without its calls.
+        this.early = undefined;
+      },
+    );
+  }
+
+  /** At live, the play position stays at the lead before the newest audio (see `ReplayClock`). */
+  private keepLive(): void {
+    const place = this.place();
+    const target = this.clock.liveTarget(place);
+    if (target === undefined || this.closed) {
+      return;
+    }
+    this.element.currentTime = target;
+    this.markPosition();
+    this.owner.onSkipped?.(target - place.position);
+  }
+
+  /** Behind live with Skip silence on, a long silence between calls is cut short. */
+  private skipSilences(): void {
+    const tracker = this.tracker;
+    if (!tracker || !this.skipSilence || this.clock.atLive || this.element.paused) {
+      return;
+    }
+    const place = this.place();
+    const { live } = this.clock.timeline(place);
+    const target = tracker.skipTarget(place.position, live, MEASURED_MARGIN_SECONDS);
+    if (target === undefined || target - place.position < 0.1) {
+      return;
+    }
+    const moved = this.seekBy(target - place.position);
+    if (moved !== undefined) {
+      this.owner.onSkipped?.(moved);
+    }
   }
 
   private place(): BufferPlace {
@@ -226,7 +360,12 @@ export class MseStream implements FeedStream {
    * soon as the sound has stopped, and removes what replay no longer keeps.
    */
   private look(): void {
-    this.buffer.trim(this.timeline().live - REPLAY_KEEP_SECONDS);
+    const keepFrom = this.timeline().live - REPLAY_KEEP_SECONDS;
+    this.buffer.trim(keepFrom);
+    this.tracker?.forget(keepFrom);
+    this.keepLive();
+    this.skipSilences();
+    this.tracker?.update();
     const now = timers.now();
     const stage = this.owner.stage();
     // An attempt to reconnect keeps its own time.

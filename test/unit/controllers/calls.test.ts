@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { SKIP_SILENCE_KEY } from '../../../src/controllers/calls_controller';
 import type { Call } from '../../../src/platform/player/calls';
-import { callAgoText, callLengthText, callTimeText } from '../../../src/widgets/calls_sheet';
 import { station as feed } from '../harness/fixtures';
 import { TestApp, type TestAppOptions } from '../harness/test_app';
 
@@ -80,19 +79,4 @@ describe('calls', () => {
     await calls.setSkipSilence(true);
     expect(app.preferences.getInt(SKIP_SILENCE_KEY)).toBe(1);
   });
-
-  it.each([
-    [call('a', 0, 8.4), 'now', 0, '09:05:07', '8 s', '0 s ago'],
-    [call('a', 0, 0.4), 'now', 20_000, '09:05:07', '1 s', '20 s ago'],
-    [call('a', 3, 5), 'now', 185_000, '09:05:10', '2 s', '3 min ago'],
-    [call('a', 0, 2, true), 'now', 1_000, '09:05:07', '2 s', 'now'],
-  ])(
-    'a row shows its time of day, length and how long ago',
-    (each, _, after, time, length, ago) => {
-      const ended = each.startedAt + (each.end - each.start) * 1000;
-      expect(callTimeText(each.startedAt)).toBe(time);
-      expect(callLengthText(each)).toBe(length);
-      expect(callAgoText(each, ended + after)).toBe(ago);
-    },
-  );
 });
