@@ -85,7 +85,8 @@ function securityHeaders(dev: boolean): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      // The call finder's Worker compiles its MP3 decoder (WebAssembly); no other eval is allowed.
+      "script-src 'self' 'wasm-unsafe-eval'",
       // The development server injects the stylesheets as style elements.
       dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
       "img-src 'self' http: https: data:",

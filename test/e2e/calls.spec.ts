@@ -19,10 +19,12 @@ const test = base.extend<
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const icecast = await startIcecast();
+      // A host bursts what it has sent: its 64 KB (32 s of this mount) once it has sent that much.
+      await new Promise((resolve) => setTimeout(resolve, 34_000));
       await use(icecast);
       await icecast.close();
     },
-    { scope: 'worker' },
+    { scope: 'worker', timeout: 60_000 },
   ],
   directory: [
     async ({ icecast }, use) => {
@@ -129,6 +131,8 @@ test('plays within 2 s of the newest audio, with the burst behind it: Rewind wor
 }) => {
   test.setTimeout(90_000);
   const playingAt = await tapFeed(page, server);
+  // The burst has come in whole by now.
+  await page.waitForTimeout(2000);
   const start = await place(page);
   measured(
     `at start ${start.ahead.toFixed(2)} s behind the newest audio, ${start.behind.toFixed(1)} s kept behind`,

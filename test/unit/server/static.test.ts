@@ -61,7 +61,8 @@ describe('the page', () => {
         return [name, values.join(' ')] as const;
       }),
     );
-    expect(directives.get('script-src')).toBe("'self'");
+    // WebAssembly may be compiled (the call finder's decoder); script text may not be evaluated.
+    expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
     expect(directives.get('style-src')).toBe("'self'");
     expect(directives.get('connect-src')).toBe("'self'");
     expect(directives.get('object-src')).toBe("'none'");
@@ -207,7 +208,9 @@ test('development mode serves the sources through Vite, with the settings in the
       apiKey: '',
       directoryBaseUrl: `http://127.0.0.1:${dev.port}/audio/`,
     });
-    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(page.headers['content-security-policy']).toContain(
+      "script-src 'self' 'wasm-unsafe-eval';",
+    );
     const source = await request(dev.port, '/src/settings.ts');
     expect(source.status).toBe(200);
     expect(source.text).toContain('harkwell-config');
