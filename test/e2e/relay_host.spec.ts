@@ -126,6 +126,24 @@ function soundBackAfter(samples: Sample[], from: number): number | undefined {
   return undefined;
 }
 
+/** The longest time the sound stood still after `from`, in ms. */
+function longestStill(samples: Sample[], from: number): number {
+  let movedAt = from;
+  let longest = 0;
+  for (let index = 1; index < samples.length; index++) {
+    const sample = samples[index];
+    if (sample.at < from) {
+      continue;
+    }
+    if (sample.time > samples[index - 1].time) {
+      movedAt = sample.at;
+    } else {
+      longest = Math.max(longest, sample.at - movedAt);
+    }
+  }
+  return longest;
+}
+
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** Puts a figure beside the test in the report, and on the console. */
 function measured(text: string): void {
@@ -183,6 +201,7 @@ test('a listener cut by the host is not heard, and the player is listening again
   expect(await icecast.listeners('/scanner')).toHaveLength(1);
   await app.waitForTimeout(3000);
   const samples = await soundLog(app);
+  measured(`the sound stood still at most ${ms(longestStill(samples, cutAt))} after the cut`);
   expect(soundBackAfter(samples, cutAt)).toBeUndefined();
   expect(longestSilentPlaying(samples)).toBeLessThanOrEqual(2000);
   await expect(status(app)).toHaveText(/^Playing/);

@@ -363,14 +363,18 @@ export class WebLivePlayer implements LivePlayer {
     }
     const stream = session.stream;
     stream.halt();
-    const reconnect = new Reconnection(stream.attemptMs, {
-      attempt: () => this.reread(session) && this.startElement(session),
-      attemptTimedOut: () => {
-        stream.halt();
-        this.fail(session, new Error('The stream did not start again'));
+    const reconnect = new Reconnection(
+      stream.attemptMs,
+      {
+        attempt: () => this.reread(session) && this.startElement(session),
+        attemptTimedOut: () => {
+          stream.halt();
+          this.fail(session, new Error('The stream did not start again'));
+        },
+        giveUp: () => this.end(),
       },
-      giveUp: () => this.end(),
-    });
+      stream.playsOnWhileReconnecting,
+    );
     session.reconnect = reconnect;
     // What is buffered plays on while the player reconnects; the stream says when it runs dry.
     if (!stream.playsOnWhileReconnecting) {

@@ -264,7 +264,7 @@ describe('WebLivePlayer through Media Source', () => {
     expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'playing']);
   });
 
-  it('retries after 1, 2, 4, 8, then 15 s, at once when back online, and gives up after three minutes', async () => {
+  it('retries at once, then after 1, 2, 4, 8, then 15 s, at once when back online, and gives up after three minutes', async () => {
     const t = await setup();
     void t.player.open(source, options);
     await t.run(1000);
@@ -284,7 +284,9 @@ describe('WebLivePlayer through Media Source', () => {
       await vi.advanceTimersByTimeAsync(100);
       refuse();
     }
-    expect(attempts.map((at) => (at - droppedAt) / 1000)).toEqual([1, 3, 7, 15, 30]);
+    // The first attempt goes at once (refused at the next look, 0.1 s on), each pause counting
+    // from the refusal before it.
+    expect(attempts.map((at) => (at - droppedAt) / 1000)).toEqual([0.1, 1.1, 3.1, 7.1, 15.1, 30.1]);
     expect(t.player.state).toBe('reconnecting');
 
     t.online.forEach((listener) => listener());
