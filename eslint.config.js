@@ -15,6 +15,7 @@ const platformGlobals = [
   'setInterval',
   'clearTimeout',
   'clearInterval',
+  'requestAnimationFrame',
 ].map((name) => ({ name, message: `Use the platform layer (src/platform) instead of ${name}.` }));
 
 const platformProperties = [
@@ -26,6 +27,7 @@ const platformProperties = [
     'setInterval',
     'clearTimeout',
     'clearInterval',
+    'requestAnimationFrame',
   ].flatMap((property) =>
     ['window', 'globalThis', 'self'].map((object) => ({
       object,

@@ -11,8 +11,13 @@ const NETWORK_ONLY_PATHS = [/^\/audio\//, /^\/streams\//, /^\/ads\//];
 
 // Near me's code and its two maps (about half a megabyte) are fetched on its first use, not with
 // the app, and kept from then on. Their names carry a hash of their content, so a kept copy is
-// never stale; a new build's copies replace the old ones.
-const NEAR_ME_FILES = /\/assets\/(?:near_me|counties-10m|countries-50m)-[\w-]+\.(?:js|json)$/;
+// never stale; a new build's copies replace the old ones. Only this origin's own build files
+// match, by their whole path: a stream or a directory reply whose address ends the same way
+// (`/streams/relay/<host>/<port>/assets/near_me-….js`) goes to the network like any other.
+// Workbox writes this function into the worker as it is, so it refers to nothing outside itself.
+const isNearMeFile = ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): boolean =>
+  sameOrigin &&
+  /^\/assets\/(?:near_me|counties-10m|countries-50m)-[\w-]+\.(?:js|json)$/.test(url.pathname);
 
 /**
  * Nearly everything in the entry chunk runs at start-up. This hint has the browser compile all of
@@ -88,7 +93,7 @@ export default defineConfig({
         // Apart from Near me's files, everything that is not precached goes to the network.
         runtimeCaching: [
           {
-            urlPattern: NEAR_ME_FILES,
+            urlPattern: isNearMeFile,
             handler: 'CacheFirst',
             options: { cacheName: 'harkwell-near-me', expiration: { maxEntries: 6 } },
           },

@@ -89,7 +89,7 @@ quiet() {
 }
 
 # One fixture: a list of steps, each "say|voice|speed|pitch|text", "tones", "click", "tail",
-# "static" or "gap|seconds". `open` mixes hiss under everything (a feed whose squelch stays open);
+# "static", "gap|seconds" or "until|seconds" (quiet up to that time from the start). `open` mixes hiss under everything (a feed whose squelch stays open);
 # else the hiss comes and goes with each transmission, after its key-up click and before its tail.
 make() {
   local name=$1 mode=$2 level=$3
@@ -133,6 +133,13 @@ make() {
       gap)
         pieces+=("$(quiet "$a")")
         at=$(add "$at" "$a")
+        ;;
+      until)
+        # Quiet up to `a` seconds from the start: what comes next begins at a set time.
+        local pad
+        pad=$(awk -v a="$a" -v b="$at" 'BEGIN { printf "%.4f", a - b }')
+        pieces+=("$(quiet "$pad")")
+        at=$a
         ;;
     esac
   done
@@ -239,3 +246,29 @@ make quiet squelched 0 \
   "gap|17" \
   "say|en-us+m3|200|40|Dispatch copies, ten four, twelve fifty." \
   "gap|5"
+
+# Three channels of one minute for a scan, streamed side by side from the same moment: their calls
+# overlap (B at 4 s under A at 5 s and C at 6 s; C at 19.5 s under B at 18 s; C at 41 s under B
+# at 40 s), so that calls have to wait for each other, the priority channel's (A) first.
+make scan-a squelched 0 \
+  "until|5" \
+  "say|en-us+m3|200|40|Dispatch, Engine two on scene, working fire." \
+  "until|31" \
+  "say|en-us+m3|200|40|Engine two, water supply established." \
+  "until|60"
+make scan-b squelched 0 \
+  "until|4" \
+  "say|en-us+f2|200|55|Medic five responding, code three." \
+  "until|18" \
+  "say|en-us+m1|205|35|Unit nine, traffic stop, Oak and Third." \
+  "until|40" \
+  "say|en-us+m1|205|35|Unit nine clear, back in service." \
+  "until|60"
+make scan-c squelched 0 \
+  "until|6" \
+  "say|en-us+m7|195|30|Tower, Cessna one two three, holding short." \
+  "until|19.5" \
+  "say|en-us+f4|200|60|Cessna one two three, cleared for takeoff." \
+  "until|41" \
+  "say|en-us+m5|190|45|Rail yard, train forty two, departing west." \
+  "until|60"

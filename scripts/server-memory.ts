@@ -4,7 +4,8 @@
  *
  * - big replies: waves of 60 queries at once for 5 s, each answered by the directory with 24 MB;
  * - gzip bombs: the same, each reply about 200 kB on the wire and 200 MB unpacked;
- * - pipelining: 3 connections that send 1,000 top=500 queries each and never read a reply.
+ * - pipelining: 3 connections that send 1,000 top=500 queries each and never read a reply;
+ * - fast hosts: 4 listeners relayed, for 5 s, from 4 stream hosts that send as fast as they can.
  *
  * Meanwhile `/sw.js` is fetched every 50 ms on a new connection. For each attack it prints the
  * server's resident memory when idle, its peak, how long after the attack it was back within
@@ -80,6 +81,64 @@ async function hostileDirectory(body: Buffer, headers: Record<string, string>): 
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return server;
+}
+
+/** Stream hosts that send an endless stream as fast as a connection takes it. */
+async function fastHosts(count: number): Promise<Server[]> {
+  const chunk = Buffer.alloc(64 * 1024, 0xaa);
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const server = createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+        res.on('error', () => {});
+        const more = () => {
+          while (!res.destroyed && res.write(chunk)) {
+            // Until the connection is full.
+          }
+          res.once('drain', more);
+        };
+        more();
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      return server;
+    }),
+  );
+}
+
+/** A directory whose every reply names one feed on each of these hosts. */
+async function directoryOf(hosts: Server[]): Promise<Server> {
+  const feeds = hosts.map((host, index) => ({
+    id: index + 1,
+    mount: '/live',
+    Relays: [{ host: '127.0.0.1', port: String((host.address() as AddressInfo).port) }],
+  }));
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ Feeds: feeds }));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return server;
+}
+
+/** One listener per host, each reading all it is sent for ATTACK_MS; gives the bytes they got. */
+async function listenFlatOut(port: number, hosts: Server[]): Promise<number> {
+  let bytes = 0;
+  const listeners = hosts.map(
+    (host) =>
+      new Promise<void>((done) => {
+        const hostPort = (host.address() as AddressInfo).port;
+        const path = `/streams/relay/127.0.0.1/${hostPort}/live`;
+        const req = request({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('close', done);
+        });
+        req.on('error', () => done());
+        req.end();
+        setTimeout(() => req.destroy(), ATTACK_MS);
+      }),
+  );
+  await Promise.all(listeners);
+  return bytes;
 }
 
 /** The server as `npm run serve` starts it, with its own process, so its memory is its own. */
@@ -267,6 +326,27 @@ async function main(): Promise<void> {
         pipeline(port, query, 3, 1000),
       ),
     );
+    const hosts = await fastHosts(4);
+    const streamDirectory = await directoryOf(hosts);
+    try {
+      let relayed = 0;
+      const row = await measure(
+        '4 listeners of 4 hosts sending flat out',
+        // The hosts are on loopback, which the relay refuses unless told otherwise.
+        { ...relayTo(streamDirectory), STREAM_RELAY_LOCAL: '1' },
+        async (port) => {
+          relayed = await listenFlatOut(port, hosts);
+        },
+      );
+      row.attack += ` (${(relayed / 1024 / 1024).toFixed(1)} MB relayed in ${ATTACK_MS / 1000} s)`;
+      results.push(row);
+    } finally {
+      streamDirectory.close();
+      for (const host of hosts) {
+        host.closeAllConnections();
+        host.close();
+      }
+    }
   } finally {
     bigDirectory.close();
     bombDirectory.close();

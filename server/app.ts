@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 import { defaultAdsOptions, handleAds, type AdsOptions } from './ads.ts';
@@ -43,8 +43,14 @@ export interface ServerOptions {
   relayTimeoutMs?: number;
   /** Relay mode: the largest reply passed on, in bytes (2 MB unless given). */
   relayMaxBytes?: number;
-  /** Relay mode: how many feed streams are relayed at once (4 unless given). */
+  /** Relay mode: how many feed streams are relayed at once (24 unless given). */
   maxRelayedStreams?: number;
+  /** Relay mode: how many feed streams one client (remote address) is relayed at once (6). */
+  maxRelayedStreamsPerClient?: number;
+  /** Relay mode: relay streams from hosts on loopback and private networks too (off). */
+  streamRelayLocal?: boolean;
+  /** On a bind that is not loopback, the host names (beside IP addresses) the server answers to. */
+  allowedHosts?: readonly string[];
   /** Relay mode: queries relayed at once (6 unless given); more are answered 503. */
   relayMaxInFlight?: number;
   /** Paces the test streams as if they had this bit rate, in bits per second. */
@@ -85,7 +91,7 @@ function securityHeaders(dev: boolean): Record<string, string> {
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
-      // The call finder's Worker compiles its MP3 decoder (WebAssembly); no other eval is allowed.
+      // The call finder decodes the feeds' audio with WebAssembly; no script text is ever run.
       "script-src 'self' 'wasm-unsafe-eval'",
       // The development server injects the stylesheets as style elements.
       dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
@@ -113,15 +119,27 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_NAMES.test(host) || host === '::1';
 }
 
+/** A Host header's name that no DNS answer chose: an IP address, or `localhost`. */
+function isFixedName(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    isIPv4(hostname) ||
+    (hostname.startsWith('[') && hostname.endsWith(']') && isIPv6(hostname.slice(1, -1)))
+  );
+}
+
 /**
  * The origin the browser used, from its Host header, when that names this server: the port must
- * be the one we listen on, and a server on a loopback address answers only to loopback names, so
- * that a page from elsewhere cannot reach it by pointing its own host name at 127.0.0.1.
+ * be the one we listen on. A server on a loopback address answers only to loopback names, and one
+ * on another interface only to IP addresses, `localhost` and the names in `allowedHosts`, so that
+ * a page from elsewhere cannot reach it by pointing a host name of its own at the server's
+ * address (DNS rebinding).
  */
 export function requestOrigin(
   hostHeader: string | undefined,
   listenHost: string,
   listenPort: number,
+  allowedHosts: readonly string[] = [],
 ): { origin: string; hostname: string; port: number } | undefined {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(hostHeader ?? '');
   if (!match) {
@@ -132,7 +150,11 @@ export function requestOrigin(
   if (port !== listenPort) {
     return undefined;
   }
-  if (isLoopbackHost(listenHost) && !LOOPBACK_NAMES.test(hostname)) {
+  if (isLoopbackHost(listenHost)) {
+    if (!LOOPBACK_NAMES.test(hostname)) {
+      return undefined;
+    }
+  } else if (!isFixedName(hostname) && !allowedHosts.includes(hostname)) {
     return undefined;
   }
   return { origin: `http://${hostname}:${port}`, hostname, port };
@@ -147,13 +169,14 @@ function requestUrl(
   origin: string,
   listenHost: string,
   listenPort: number,
+  allowedHosts: readonly string[],
 ): URL | undefined {
   try {
     if (target.startsWith('/')) {
       return new URL(target, origin);
     }
     const absolute = new URL(target);
-    const named = requestOrigin(absolute.host, listenHost, listenPort);
+    const named = requestOrigin(absolute.host, listenHost, listenPort, allowedHosts);
     return absolute.protocol === 'http:' && named && !absolute.username && !absolute.password
       ? absolute
       : undefined;
@@ -166,10 +189,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const headers = securityHeaders(options.dev ?? false);
+  const allowedHosts = (options.allowedHosts ?? []).map((name) => name.toLowerCase());
   let files: Frontend = new StaticFiles(options.distDir ?? 'dist');
   // In relay mode feed streams come through this server too, and only those the directory named.
   const streamRelay = options.directoryUrl
-    ? new StreamRelay({ maxStreams: options.maxRelayedStreams, log })
+    ? new StreamRelay({
+        maxStreams: options.maxRelayedStreams,
+        maxStreamsPerClient: options.maxRelayedStreamsPerClient,
+        allowLocal: options.streamRelayLocal,
+        log,
+      })
     : undefined;
   const relay = options.directoryUrl
     ? new DirectoryRelay({
@@ -202,12 +231,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendText(res, 400, 'Bad Request: more than one Host header');
       return;
     }
-    const from = requestOrigin(req.headers.host, host, port);
+    const from = requestOrigin(req.headers.host, host, port, allowedHosts);
     if (!from) {
       sendText(res, 421, 'Misdirected Request: unknown host');
       return;
     }
-    const url = requestUrl(req.url ?? '/', from.origin, host, port);
+    const url = requestUrl(req.url ?? '/', from.origin, host, port, allowedHosts);
     if (!url) {
       sendText(res, 400, 'Bad Request');
       return;
@@ -253,7 +282,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         methodNotAllowed(res);
         return;
       }
-      streamRelay.serve(res, url);
+      streamRelay.serve(req, res, url, from.origin);
       return;
     }
 

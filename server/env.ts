@@ -15,6 +15,8 @@ export function optionsFromEnv(
     streamBitrateOverride: positive(env, 'STREAM_BITRATE'),
     hotPollSeconds: positive(env, 'HOT_POLL_S'),
     surgeEveryMs: seconds(env, 'STANDIN_SURGE_EVERY_S'),
+    streamRelayLocal: flag(env, 'STREAM_RELAY_LOCAL'),
+    allowedHosts: hostNames(env.ALLOWED_HOSTS),
     ads: adsOptionsFromEnv(env),
     dev: args.includes('--dev'),
   };
@@ -54,4 +56,27 @@ function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
     throw new Error(`${name} must be a number of seconds (0 or more), not "${text}"`);
   }
   return value * 1000;
+}
+
+/** A switch: `1` turns it on; unset, empty or `0` leaves it off. */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name];
+  if (text === undefined || text === '' || text === '0') {
+    return false;
+  }
+  if (text !== '1') {
+    throw new Error(`${name} must be 1 (on) or 0 (off), not "${text}"`);
+  }
+  return true;
+}
+
+/** Host names separated by commas or spaces, each as a Host header would name it (no port). */
+function hostNames(text: string | undefined): string[] {
+  const names = (text ?? '').split(/[\s,]+/).filter((name) => name !== '');
+  for (const name of names) {
+    if (!/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i.test(name)) {
+      throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${name}"`);
+    }
+  }
+  return names.map((name) => name.toLowerCase());
 }

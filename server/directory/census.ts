@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { RegionSource } from './places.ts';
+import type { RegionSource } from './place_source.ts';
 
 /**
  * The United States of the stand-in directory: every state, territory and county of the Census

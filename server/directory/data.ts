@@ -1,5 +1,6 @@
 import { seededRandom, type Random } from '../seeded_random.ts';
-import { COUNTRIES, type CountrySource, type PublicSafetyWords } from './places.ts';
+import type { CountrySource, PublicSafetyWords } from './place_source.ts';
+import { COUNTRIES } from './places.ts';
 
 /**
  * The stand-in directory's catalogue, generated in memory from a seed: the same seed always gives

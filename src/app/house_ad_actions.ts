@@ -1,4 +1,4 @@
-import { navigator, openDrawer } from '../common/navigator';
+import { screenStack, openDrawer } from '../common/navigator';
 import { MainController } from '../controllers/main_controller';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { openBrowseScreen } from '../screens/browse_fullscreen';
@@ -24,7 +24,7 @@ export function runHouseAdAction(action: string): void {
       break;
     case 'menu':
       // The side menu is the home screen's: the screens above it close as their back arrows do.
-      while (navigator.depth > 0) {
+      while (screenStack.depth > 0) {
         closeFullscreen();
       }
       openDrawer();

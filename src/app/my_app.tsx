@@ -20,7 +20,7 @@ import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { Get } from '../platform/registry';
 import { setDialogTracker } from '../platform/dialogs/web';
 import type { WindowMetrics } from '../platform/system/system';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { storeFull } from '../common/stored';
 import { openNearMe } from '../screens/browse_fullscreen';
 import { HomeScreen, homeBackPressed } from '../screens/home_screen';
@@ -56,8 +56,8 @@ export function metricLines(m: {
   screenwidth: number;
 }): string[] {
   return [
-    `##### textScaleFactor=${realText(m.textScaleFactor)}`,
-    `##### devicePixelRatio=${realText(m.devicePixelRatio)}`,
+    `##### textScaleFactor=${debugNumber(m.textScaleFactor)}`,
+    `##### devicePixelRatio=${debugNumber(m.devicePixelRatio)}`,
     `##### screenheight=${m.screenheight}`,
     `##### screenwidth=${m.screenwidth}`,
   ];
@@ -98,6 +98,35 @@ function watchStoreFull(): void {
       );
     }
   });
+}
+
+const offlineNotice = signal<ComponentType<{ onClose: () => void }> | null>(null);
+/** Whether the offline notice is up: from going offline until back online or dismissed. */
+const offlineShown = signal(false);
+
+/** The offline notice, loaded the first time the browser reports no network. */
+function watchNetwork(): void {
+  const network = platform().network;
+  const follow = (online: boolean) => {
+    offlineShown.value = !online;
+    if (!online && !offlineNotice.peek()) {
+      import('./offline_notice').then(
+        ({ OfflineNotice }) => {
+          offlineNotice.value = OfflineNotice;
+        },
+        () => debugPrint('#### the offline notice could not be loaded'),
+      );
+    }
+  };
+  follow(network.online);
+  network.onChange(follow);
+}
+
+function OfflineNoticeLayer() {
+  const Notice = offlineNotice.value;
+  return Notice && offlineShown.value ? (
+    <Notice onClose={() => (offlineShown.value = false)} />
+  ) : null;
 }
 
 function StoreFullNoticeLayer() {
@@ -183,6 +212,7 @@ export class MyApp extends Component {
     setDialogTracker(trackDialog);
     installBackHandling(() => void homeBackPressed());
     watchStoreFull();
+    watchNetwork();
   }
 
   _showTenTenCodes(): void {
@@ -219,6 +249,7 @@ export class MyApp extends Component {
         </SideDrawer>
         <RouteLayers />
         <StoreFullNoticeLayer />
+        <OfflineNoticeLayer />
       </>
     );
   }

@@ -3,7 +3,7 @@ import { mdiPin, mdiPinOff } from '@mdi/js';
 import { AppColors } from '../common/colors';
 import { timeOfDay } from '../common/clip_file';
 import { openScreen } from '../common/navigator';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { unescape } from '../common/unescape';
 import { AudioController } from '../controllers/audio_controller';
 import { MainController } from '../controllers/main_controller';
@@ -74,7 +74,7 @@ function showPicker(controller: ScanController, favourites: readonly PoliceStati
       favourites={favourites}
       onScan={(feeds) => {
         dialog.close();
-        start(() => controller.choose(feeds.map((feed) => feed.id ?? -1)));
+        runDetached(() => controller.choose(feeds.map((feed) => feed.id ?? -1)));
         void startScan(controller, feeds);
       }}
       onCancel={() => dialog.close()}

@@ -217,7 +217,8 @@ function removeTop(): void {
   top.options.onClose?.();
 }
 
-export const navigator = {
+/** The full-screen routes above home: open one, replace the top one, close it. */
+export const screenStack = {
   /** Opens a full-screen route above the others. */
   push(build: () => ComponentChild, options: RouteOptions = {}): void {
     routeStack.value = [...routeStack.value, makeRoute(build, options)];
@@ -228,7 +229,7 @@ export const navigator = {
     const stack = routeStack.value;
     const top = stack.at(-1);
     if (!top) {
-      navigator.push(build, options);
+      screenStack.push(build, options);
       return;
     }
     routeStack.value = [...stack.slice(0, -1), makeRoute(build, options)];

@@ -6,7 +6,7 @@ import {
   PreferenceStoreFullError,
   type PreferenceStore,
 } from '../platform/preferences/preferences';
-import { start } from './start';
+import { runDetached } from './run_detached';
 
 export type Change<T> = (value: T) => T;
 type Write = (store: PreferenceStore) => Promise<void>;
@@ -111,7 +111,7 @@ export class StoredValue {
     } finally {
       this.loaded = true;
       if (this.changedBeforeLoad && this.writable) {
-        start(() => this.save());
+        runDetached(() => this.save());
       }
     }
   }
@@ -175,7 +175,7 @@ export class StoredCollection<T, M extends T = T> extends StoredValue {
       rebuild();
     }
     if (this.changedBeforeLoad) {
-      start(() => this.save());
+      runDetached(() => this.save());
     }
     if (!usable) {
       throw failure;

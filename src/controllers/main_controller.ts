@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import { AskAgainOnline } from './ask_again_online';
 import { AppColors } from '../common/colors';
 import {
   byDescr,
@@ -11,8 +12,8 @@ import {
 } from '../common/feed_order';
 import { screenMetrics } from '../common/metrics';
 import { NewestReply } from '../common/newest_reply';
-import { realText } from '../common/real_text';
-import { start } from '../common/start';
+import { debugNumber } from '../common/debug_number';
+import { runDetached } from '../common/run_detached';
 import type { Change, StoredCollection } from '../common/stored';
 import { TextEditingController } from '../common/text_editing';
 import type { CountryStateCounty } from '../models/country_state_county_model';
@@ -131,12 +132,16 @@ export class MainController {
     this.notice.value += 1;
   }
 
+  /** The lists that could not be fetched for want of a network, asked again once it is back. */
+  readonly askAgainOnline = new AskAgainOnline();
+
   onInit(): void {
+    this.askAgainOnline.start();
     timers.periodic(60_000, () => {
       this.minutesRun += 1;
-      start(() => this.saveMinutesRun());
+      runDetached(() => this.saveMinutesRun());
     });
-    timers.once(100, () => start(() => this.startChain()));
+    timers.once(100, () => runDetached(() => this.startChain()));
   }
 
   private async startChain(): Promise<void> {
@@ -144,19 +149,19 @@ export class MainController {
     this.adControllerRef ??= Get.find(AdController);
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
-      `#### playerinfoSliverWithBannerHeight.value=${realText(this.playerinfoSliverWithBannerHeight.value)}`,
+      `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,
     );
     // An unreadable stored genre or filter is kept aside by its load and the default stays: one
     // bad value must not leave the app without its lists for the whole run.
     await this.getSavedGenreSelectedIdx().catch(() => {});
     await this.getSavedCountryFilter().catch(() => {});
-    start(() => this.getTop());
-    start(() => this.getSavedFavorites());
-    start(() => this.getSavedLastPlayed());
-    start(() => this.getSavedLastSearch());
-    start(() => this.getSavedBrowsed());
-    start(() => this.getTimeFirstRun());
-    start(() => this.getMinutesRun());
+    runDetached(() => this.getTop());
+    runDetached(() => this.getSavedFavorites());
+    runDetached(() => this.getSavedLastPlayed());
+    runDetached(() => this.getSavedLastSearch());
+    runDetached(() => this.getSavedBrowsed());
+    runDetached(() => this.getTimeFirstRun());
+    runDetached(() => this.getMinutesRun());
   }
 
   getList(type: PoliceStationListType): FeedList {
@@ -186,15 +191,21 @@ export class MainController {
     this.topStations.value = [];
     this.isTopLoading.value = true;
     this.update();
-    await this.topReply.run(
-      () => RedioReferenceRemoteService.getTopStations(),
-      (stations) => {
-        this.topStations.value = stations;
-      },
-      () => {
-        this.isTopLoading.value = false;
-        this.update();
-      },
+    await this.askAgainOnline.track(
+      'top',
+      () =>
+        this.topReply.run(
+          () => RedioReferenceRemoteService.getTopStations(),
+          (stations) => {
+            this.topStations.value = stations;
+          },
+          () => {
+            this.isTopLoading.value = false;
+            this.update();
+          },
+        ),
+      () => this.topStations.value.length === 0,
+      () => runDetached(() => this.getTop()),
     );
   }
 
@@ -211,7 +222,16 @@ export class MainController {
     this.browsed.change(() => []);
     this.browsedStationsDisplay.value = [];
     this.isStationLoading.value = true;
-    await this.stationsReply.run(
+    await this.askAgainOnline.track(
+      'browsed',
+      () => this.browsedReply(fetch),
+      () => this.browsedStations.value.length === 0,
+      () => runDetached(() => this.fetchBrowsed(fetch)),
+    );
+  }
+
+  private browsedReply(fetch: () => Promise<PoliceStation[]>): Promise<void> {
+    return this.stationsReply.run(
       fetch,
       (stations) => {
         this.browsed.change(() => stations);
@@ -220,7 +240,7 @@ export class MainController {
       () => {
         this.isStationLoading.value = false;
         this.update();
-        start(() => this.saveBrowsed());
+        runDetached(() => this.saveBrowsed());
       },
     );
   }
@@ -231,6 +251,7 @@ export class MainController {
    */
   emptyBrowsedStations(): void {
     this.stationsReply.drop();
+    this.askAgainOnline.forget('browsed');
     this.isStationLoading.value = false;
     this.browsed.change(() => []);
   }
@@ -240,23 +261,29 @@ export class MainController {
     this.lastSearchedStationsDisplay.value = this.lastSearchedStations.value;
     this.isSearchLoading.value = true;
     this.update();
-    await this.searchReply.run(
-      () => RedioReferenceRemoteService.getSearchStations(),
-      (stations) => {
-        // Fresh results show in the directory's order until the next rebuild.
-        this.lastSearch.change(() => stations);
-        this.lastSearchedStationsDisplay.value = stations;
-      },
-      () => {
-        this.isSearchLoading.value = false;
-        this.update();
-        start(() => this.saveLastSeach());
-      },
+    await this.askAgainOnline.track(
+      'search',
+      () =>
+        this.searchReply.run(
+          () => RedioReferenceRemoteService.getSearchStations(),
+          (stations) => {
+            // Fresh results show in the directory's order until the next rebuild.
+            this.lastSearch.change(() => stations);
+            this.lastSearchedStationsDisplay.value = stations;
+          },
+          () => {
+            this.isSearchLoading.value = false;
+            this.update();
+            runDetached(() => this.saveLastSeach());
+          },
+        ),
+      () => this.lastSearchedStations.value.length === 0,
+      () => runDetached(() => this.getSearch()),
     );
   }
 
   clickedSearch(): void {
-    start(() => this.getSearch());
+    runDetached(() => this.getSearch());
   }
 
   // ---- Filters and display lists ------------------------------------------------------------
@@ -347,17 +374,17 @@ export class MainController {
 
   clickedFilterCountry(): void {
     this.countryStored.noteChange();
-    start(() => this.applyFilters());
-    start(() => this.saveCountryFilter());
+    runDetached(() => this.applyFilters());
+    runDetached(() => this.saveCountryFilter());
   }
 
   private async applyFilters(): Promise<void> {
-    start(() => this.getTop());
+    runDetached(() => this.getTop());
     this.rebuildFavList();
     this.rebuildLastList();
     this.rebuildLastSearchedList();
     this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
-    start(() => this.saveGenreSelectedIdx());
+    runDetached(() => this.saveGenreSelectedIdx());
     this.update();
   }
 
@@ -408,14 +435,14 @@ export class MainController {
         this.panelStation = feed;
       }
     }
-    start(() => this.addToLastMap(feed));
-    start(() => AudioController.play(feed));
-    start(() => this.adController.showAdmobFullscreenAd());
+    runDetached(() => this.addToLastMap(feed));
+    runDetached(() => AudioController.play(feed));
+    runDetached(() => this.adController.showAdmobFullscreenAd());
     if (refreshed) {
-      start(() => this.updateFavorite(feed));
-      start(() => this.updateLastSearched(feed));
-      start(() => this.updateBrowsed(feed));
-      start(() => this.updateTop(feed));
+      runDetached(() => this.updateFavorite(feed));
+      runDetached(() => this.updateLastSearched(feed));
+      runDetached(() => this.updateBrowsed(feed));
+      runDetached(() => this.updateTop(feed));
     }
   }
 
@@ -424,11 +451,11 @@ export class MainController {
     // panel's feed again, as a tap on its card does (with the same ad pacing and last played).
     const feed = this.panelStation;
     if (feed && AudioController.isIdle) {
-      start(() => this.clickedStation(feed));
+      runDetached(() => this.clickedStation(feed));
       return;
     }
-    start(() => AudioController.toggle());
-    start(() => this.adController.showAdmobFullscreenAd());
+    runDetached(() => AudioController.toggle());
+    runDetached(() => this.adController.showAdmobFullscreenAd());
   }
 
   /**
@@ -453,26 +480,26 @@ export class MainController {
     if (this.favorites.loaded && mapWithNewerCounts(this.favoriteStationsMap.value, newer)) {
       this.favorites.change(inMap);
       this.rebuildFavList();
-      start(() => this.saveFavorites());
+      runDetached(() => this.saveFavorites());
       changed = true;
     }
     if (this.lastPlayed.loaded && mapWithNewerCounts(this.lastPlayedStationsMap.value, newer)) {
       this.lastPlayed.change(inMap);
       this.rebuildLastList();
-      start(() => this.saveLastPlayed());
+      runDetached(() => this.saveLastPlayed());
       changed = true;
     }
     const inList = (feeds: FeedList) => withNewerCounts(feeds, newer) ?? feeds;
     if (this.lastSearch.loaded && withNewerCounts(this.lastSearchedStations.value, newer)) {
       this.lastSearch.change(inList);
       this.rebuildLastSearchedList();
-      start(() => this.saveLastSeach());
+      runDetached(() => this.saveLastSeach());
       changed = true;
     }
     if (this.browsed.loaded && withNewerCounts(this.browsedStations.value, newer)) {
       this.browsed.change(inList);
       this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
-      start(() => this.saveBrowsed());
+      runDetached(() => this.saveBrowsed());
       changed = true;
     }
     if (changed) {
@@ -525,7 +552,7 @@ export class MainController {
     if (this.favoriteStationsMap.value.has(id)) {
       this.favorites.change(replace);
       this.rebuildFavList();
-      start(() => this.saveFavorites());
+      runDetached(() => this.saveFavorites());
     } else if (!this.favorites.loaded) {
       // Kept for the record that the load is about to bring.
       this.favorites.change(replace);
@@ -546,7 +573,7 @@ export class MainController {
     const playedAt = timers.now();
     this.lastPlayed.change((map) => withPlay(map, playedAt, station));
     this.rebuildLastList();
-    start(() => this.saveLastPlayed());
+    runDetached(() => this.saveLastPlayed());
   }
 
   saveLastPlayed(): Promise<void> {
@@ -577,7 +604,7 @@ export class MainController {
     if (replaceFirst(list.value.value, station)) {
       list.change(replace);
       rebuild();
-      start(() => list.save());
+      runDetached(() => list.save());
     } else if (!list.loaded) {
       list.change(replace);
     }
@@ -644,7 +671,7 @@ export class MainController {
   }
 
   static async shutdownApp(): Promise<void> {
-    start(() => MainController.shutdown());
+    runDetached(() => MainController.shutdown());
     timers.once(1000, () => platform().system.closeApp());
   }
 

@@ -46,6 +46,30 @@ export const timers = {
       return () => clearInterval(id);
     });
   },
+  /**
+   * Calls `callback` in a task once the next frame has been painted and the one after it has
+   * begun: what has just changed is on the screen, and handled, before it runs.
+   */
+  afterPaint(callback: () => void): TimerHandle {
+    return track((done) => {
+      let cancelled = false;
+      let id: ReturnType<typeof setTimeout> | undefined;
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (!cancelled) {
+            id = setTimeout(() => {
+              done();
+              callback();
+            }, 0);
+          }
+        }),
+      );
+      return () => {
+        cancelled = true;
+        clearTimeout(id);
+      };
+    });
+  },
   /** Resolves after `ms`; never resolves when the timers are cancelled first. */
   delay(ms: number): Promise<void> {
     return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { navigator } from '../common/navigator';
+import { screenStack } from '../common/navigator';
 import { AdController } from '../controllers/ad_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { MainController } from '../controllers/main_controller';
@@ -12,9 +12,9 @@ import { CountryStateCountyList } from '../widgets/country_state_county_list';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { unescape } from '../common/unescape';
-import { tabLabelSize } from '../widgets/layout';
+import { tabLabelFont } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
 import './fullscreen.css';
 import './browse_fullscreen.css';
@@ -23,7 +23,7 @@ import './browse_fullscreen.css';
 export function openBrowseScreen(): void {
   MainController.isBrowseScreen = true;
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <BrowseFullscreen />, { onBack: fullscreenBack });
+  screenStack.push(() => <BrowseFullscreen />, { onBack: fullscreenBack });
 }
 
 const levels = [
@@ -38,7 +38,7 @@ const TAB_SWIPE_MIN = 40;
 function BrowseTabs() {
   const browse = Get.find(BrowseTabController);
   const index = browse.controller.index.value;
-  const size = tabLabelSize(screenMetrics.mediaScreen.width);
+  const font = tabLabelFont(screenMetrics.mediaScreen.width);
   const count = browse.tabs.length;
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   // A sideways swipe on the bar moves one tab that way, as a swipe on the pages does; the bar
@@ -85,7 +85,7 @@ function BrowseTabs() {
           aria-selected={i === index}
           aria-controls={`hw-tabpanel-${i}`}
           class={`hw-tab ${i === index ? 'hw-tab-selected' : ''}`}
-          style={{ fontSize: `${size / 16}rem` }}
+          style={{ fontSize: font }}
           onClick={() => browse.controller.animateTo(i)}
         >
           {label}
@@ -215,7 +215,7 @@ function StationPage() {
         <button
           type="button"
           class="hw-no-feeds__action"
-          onClick={() => start(() => browse.showStateFeeds())}
+          onClick={() => runDetached(() => browse.showStateFeeds())}
         >
           {`Feeds of ${state}`}
         </button>
@@ -228,7 +228,7 @@ function StationPage() {
 export function openNearMe(): void {
   openBrowseScreen();
   const browse = Get.find(BrowseTabController);
-  start(() => browse.findFeedsNearMe());
+  runDetached(() => browse.findFeedsNearMe());
 }
 
 /** Browse by place: Country, State, County and the chosen county's feeds. */

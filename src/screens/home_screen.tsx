@@ -2,7 +2,7 @@ import { effect } from '@preact/signals';
 import { mdiEarth, mdiExitToApp, mdiMagnify } from '@mdi/js';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { textScaleFactorLarge } from '../common/metrics';
-import { realText } from '../common/real_text';
+import { debugNumber } from '../common/debug_number';
 import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
@@ -62,7 +62,7 @@ export function afterFirstList(then: () => void, latestMs = FIRST_LIST_LATEST_MS
     latest.cancel();
     queueMicrotask(() => stop());
     // Two frames on: the one that shows the list has been painted before this runs.
-    requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
+    timers.afterPaint(then);
   };
   const latest = timers.once(latestMs, finish);
   const stop = effect(() => {
@@ -177,6 +177,7 @@ export function HomeScreen() {
   const genreHeight = large ? 117 : 107;
   const scrollRef = useRef<HTMLElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
+  const genresRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
@@ -188,11 +189,12 @@ export function HomeScreen() {
     let last = Math.max(0, scroller.scrollTop);
     let barOffset = 0;
     let floatShown = 0;
+    let floatHeight = genreHeight;
     const onScroll = () => {
       const max = scroller.scrollHeight - scroller.clientHeight;
       if (recorded.current === -1) {
         recorded.current = max;
-        debugPrint(`#### maxScrollExtent=${realText(max)}`);
+        debugPrint(`#### maxScrollExtent=${debugNumber(max)}`);
         setRecordedExtent(max);
       }
       const to = Math.min(Math.max(0, scroller.scrollTop), Math.max(0, max));
@@ -204,11 +206,14 @@ export function HomeScreen() {
         barRef.current.style.transform = barOffset === 0 ? '' : `translateY(${barOffset}px)`;
         barRef.current.classList.toggle('hw-home__bar--gone', barOffset >= BOTTOM_BAR_HEIGHT);
       }
+      // The bar is taller than its least height where a larger text size needs it.
+      const height = genresRef.current?.offsetHeight || genreHeight;
       // Above the logo's height the genre bar is in its own place anyway.
-      const nextFloat = to <= LOGO_HEIGHT ? 0 : floatingShown(floatShown, step, genreHeight);
-      if (nextFloat !== floatShown && headerRef.current) {
+      const nextFloat = to <= LOGO_HEIGHT ? 0 : floatingShown(floatShown, step, height);
+      if ((nextFloat !== floatShown || height !== floatHeight) && headerRef.current) {
         floatShown = nextFloat;
-        headerRef.current.style.top = `${floatShown - genreHeight}px`;
+        floatHeight = height;
+        headerRef.current.style.top = `${floatShown - height}px`;
       }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -223,7 +228,7 @@ export function HomeScreen() {
           <img src="assets/images/harkwell-logo.png" alt="Harkwell" draggable={false} />
         </h1>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
-          <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
+          <div class="hw-home__genres" ref={genresRef} style={{ minHeight: `${genreHeight}px` }}>
             <HomeGenres />
           </div>
           <SliversSearchbarPlayerHomeScreen />

@@ -1,4 +1,4 @@
-import { navigator, routes, type RouteOptions } from '../common/navigator';
+import { screenStack, routes, type RouteOptions } from '../common/navigator';
 import { AdController } from '../controllers/ad_controller';
 import { HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
@@ -24,7 +24,7 @@ export function openHotNowScreen(): void {
     return;
   }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <HotNowScreen />, hotNowRoute);
+  screenStack.push(() => <HotNowScreen />, hotNowRoute);
 }
 
 /** The hot feeds of the chosen genre and country, the biggest rise first, as large cards. */

@@ -2,8 +2,8 @@ import { mdiDelete, mdiPause, mdiPencil, mdiPlay, mdiShareVariant } from '@mdi/j
 import { useEffect } from 'preact/hooks';
 import { AppColors } from '../common/colors';
 import { clipWhen } from '../common/clip_file';
-import { navigator, routes, type RouteOptions } from '../common/navigator';
-import { start } from '../common/start';
+import { screenStack, routes, type RouteOptions } from '../common/navigator';
+import { runDetached } from '../common/run_detached';
 import { AdController } from '../controllers/ad_controller';
 import {
   clipsController,
@@ -36,7 +36,7 @@ export async function openSavedClipsScreen(): Promise<void> {
     return;
   }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <SavedClipsScreen clips={clips} />, savedClipsRoute);
+  screenStack.push(() => <SavedClipsScreen clips={clips} />, savedClipsRoute);
   void clips.load();
 }
 
@@ -48,7 +48,7 @@ function confirmDelete(clips: ClipsController, clip: ClipRecord): void {
     confirmText: 'Delete',
     headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
     confirmColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
-    onConfirm: () => start(() => clips.remove(clip.id)),
+    onConfirm: () => runDetached(() => clips.remove(clip.id)),
   });
 }
 
@@ -68,7 +68,7 @@ function ClipRow({ clips, clip }: { clips: ClipsController; clip: ClipRecord }) 
           } else if (current && playing.state === 'paused') {
             clips.resumeClip();
           } else {
-            start(() => clips.play(clip));
+            runDetached(() => clips.play(clip));
           }
         }}
       >
@@ -87,7 +87,7 @@ function ClipRow({ clips, clip }: { clips: ClipsController; clip: ClipRecord }) 
         type="button"
         class="hw-clip__action"
         aria-label={`Share ${clip.title}`}
-        onClick={() => start(() => clips.share(clip))}
+        onClick={() => runDetached(() => clips.share(clip))}
       >
         <Icon path={mdiShareVariant} size={22} />
       </button>
@@ -96,7 +96,7 @@ function ClipRow({ clips, clip }: { clips: ClipsController; clip: ClipRecord }) 
         class="hw-clip__action"
         aria-label={`Rename ${clip.title}`}
         onClick={() =>
-          showRenameSheet(clip.title, (title) => start(() => clips.rename(clip.id, title)))
+          showRenameSheet(clip.title, (title) => runDetached(() => clips.rename(clip.id, title)))
         }
       >
         <Icon path={mdiPencil} size={22} />
@@ -131,7 +131,7 @@ function ClipBar({ clips }: { clips: ClipsController }) {
         <button
           type="button"
           class="hw-clip-bar__button"
-          onClick={() => start(() => clips.backToLive())}
+          onClick={() => runDetached(() => clips.backToLive())}
         >
           Back to live
         </button>
@@ -161,7 +161,7 @@ function SavedClipsScreen({ clips }: { clips: ClipsController }) {
   useEffect(
     () => () => {
       if (clips.playing.peek()) {
-        start(() => clips.backToLive());
+        runDetached(() => clips.backToLive());
       }
     },
     [],

@@ -1,4 +1,4 @@
-import { navigator, type RouteOptions } from '../common/navigator';
+import { screenStack, type RouteOptions } from '../common/navigator';
 import { AdController } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
 import { AppScreen } from '../models/country_state_county_model';
@@ -20,12 +20,12 @@ const searchRoute = (fadeMs?: number): RouteOptions => ({ fadeMs, onBack: fullsc
 /** Opens the search results above the home screen; no search is started. */
 export function openSearchScreen(): void {
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  navigator.push(() => <SearchFullscreen />, searchRoute());
+  screenStack.push(() => <SearchFullscreen />, searchRoute());
 }
 
 /** Puts a fresh results screen in place of the current full screen, without its back handler. */
 export function replaceWithSearchScreen(): void {
-  navigator.replace(() => <SearchFullscreen />, searchRoute(10));
+  screenStack.replace(() => <SearchFullscreen />, searchRoute(10));
 }
 
 /** The search results screen: the full-screen panel above the last search's results. */

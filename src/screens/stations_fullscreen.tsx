@@ -1,4 +1,4 @@
-import { navigator } from '../common/navigator';
+import { screenStack } from '../common/navigator';
 import type { PoliceStationListType } from '../models/police_stations_model';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { useScreenBanner } from '../widgets/screen_banner';
@@ -13,7 +13,7 @@ export interface StationFullscreenProps {
 
 /** Opens one of the home screen's lists on a screen of its own. */
 export function openStationScreen(title: string, type: PoliceStationListType): void {
-  navigator.push(() => <StationFullscreen title={title} type={type} />, {
+  screenStack.push(() => <StationFullscreen title={title} type={type} />, {
     onBack: fullscreenBack,
   });
 }

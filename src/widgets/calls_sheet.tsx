@@ -2,7 +2,7 @@ import { mdiClose } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { render } from 'preact';
 import { trackDialog } from '../common/navigator';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import type { CallsController } from '../controllers/calls_controller';
 import type { Call } from '../platform/player/calls';
 import { Icon } from './icon';
@@ -86,7 +86,9 @@ function CallsSheet({ calls, onClose }: { calls: CallsController; onClose(): voi
           role="switch"
           checked={skip}
           onChange={(event) =>
-            start(() => calls.setSkipSilence((event.currentTarget as HTMLInputElement).checked))
+            runDetached(() =>
+              calls.setSkipSilence((event.currentTarget as HTMLInputElement).checked),
+            )
           }
         />
       </label>
@@ -100,7 +102,7 @@ function CallsSheet({ calls, onClose }: { calls: CallsController; onClose(): voi
               call={call}
               heard={call.id === report.heard}
               now={now}
-              onPlay={(chosen) => start(() => calls.playCall(chosen.id))}
+              onPlay={(chosen) => runDetached(() => calls.playCall(chosen.id))}
             />
           ))}
         </ol>

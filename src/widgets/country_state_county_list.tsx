@@ -9,7 +9,7 @@ import {
 } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { Icon } from './icon';
 import { VirtualList } from './virtual_list';
 import './busy.css';
@@ -33,7 +33,7 @@ export function levelFields(browse: BrowseTabController, level: CountryStateCoun
 /** A tap on a place: record the choice and move on to the next tab. */
 export function tapPlace(level: CountryStateCountyListType, place: CountryStateCounty): void {
   const browse = Get.find(BrowseTabController);
-  start(() => browse.choose(level, place));
+  runDetached(() => browse.choose(level, place));
   debugPrint(`Click ${place.name ?? ''}`);
 }
 
@@ -92,7 +92,7 @@ function NearMeCard() {
         type="button"
         class="hw-near-face"
         aria-busy={finding}
-        onClick={() => start(() => browse.findFeedsNearMe())}
+        onClick={() => runDetached(() => browse.findFeedsNearMe())}
       >
         <span class="hw-place-strip" />
         {finding ? (

@@ -10,7 +10,7 @@ import { Get } from '../platform/registry';
 import { Icon } from './icon';
 import { scanStrip } from './scan_slot';
 export { BannerBox } from './native_ad_banner';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import './player_panel.css';
 
 /** How a banner view reads in a log line. */
@@ -74,7 +74,7 @@ function PlayPauseButton() {
       aria-label={playing ? 'Pause' : 'Play'}
       onClick={() => {
         const main = Get.find(MainController);
-        start(() => main.togglePlaying());
+        runDetached(() => main.togglePlaying());
       }}
     >
       <Icon path={playing ? mdiPause : mdiPlay} size={34} />
@@ -97,7 +97,7 @@ function BackButton() {
       class="hw-player-button"
       aria-label="Rewind 15 seconds"
       disabled={!audio.canGoBack.value}
-      onClick={() => start(() => AudioController.back())}
+      onClick={() => runDetached(() => AudioController.back())}
     >
       <Icon path={mdiRewind15} size={30} />
     </button>
@@ -120,7 +120,7 @@ function LiveChip() {
     <button
       type="button"
       class="hw-live-chip"
-      onClick={() => start(() => AudioController.toLive())}
+      onClick={() => runDetached(() => AudioController.toLive())}
     >
       Go live
     </button>
@@ -157,7 +157,7 @@ function StopButton() {
       type="button"
       class="hw-player-button"
       aria-label="Stop"
-      onClick={() => start(() => AudioController.stop())}
+      onClick={() => runDetached(() => AudioController.stop())}
     >
       <Icon path={mdiStop} size={34} />
     </button>
@@ -214,7 +214,8 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
     </>
   );
   return (
-    <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
+    // At least 58 (68) high; with a larger text size, as high as its three lines need.
+    <div class="hw-player-row" style={{ height: `max(${large ? 68 : 58}px, 3.2rem + 4px)` }}>
       <div class="hw-player-controls">
         <BackButton />
         <PlayPauseButton />

@@ -29,14 +29,6 @@ options.debounceRendering = (flush) => {
 const INPUTS = ['pointerdown', 'keydown', 'popstate'] as const;
 
 /**
- * Calls `then` in a task after the next frame and the one after it: the frame that shows what
- * has just changed (the panel's "Playing") is painted and handled before the lists' render.
- */
-function afterNextPaint(then: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => timers.once(0, then)));
-}
-
-/**
  * `ready` is given a function to call when the held renders may run; it returns a function that
  * stops whatever it watches.
  */
@@ -67,7 +59,9 @@ export function rendersAfter(
         flush();
       };
       const fallback = timers.once(maxWaitMs, run);
-      const stopWatching = ready(() => afterNextPaint(run));
+      // The frame that shows what has just changed (the panel's "Playing") is painted and handled
+      // before the lists' render.
+      const stopWatching = ready(() => timers.afterPaint(run));
       for (const input of INPUTS) {
         addEventListener(input, run, true);
       }

@@ -1,6 +1,6 @@
 import { mdiArrowLeft } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { navigator, openScreen } from '../common/navigator';
+import { screenStack, openScreen } from '../common/navigator';
 import { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
 import { AdController, type BannerView } from '../controllers/ad_controller';
@@ -11,7 +11,7 @@ import { Get } from '../platform/registry';
 import { Icon } from './icon';
 import { panelHeight } from './layout';
 import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 
 const PANEL_NAME = 'SliversSearchbarPlayer';
 
@@ -24,7 +24,7 @@ export function searchFromFullscreen(text: string): void {
   const editing = new TextEditingController();
   main.searchEditingController.value = editing;
   editing.text.value = text;
-  start(() => main.clickedSearch());
+  runDetached(() => main.clickedSearch());
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
   openScreen('searchInPlace');
 }
@@ -32,7 +32,7 @@ export function searchFromFullscreen(text: string): void {
 /** The panel's back arrow: the same as the system back button on a full screen. */
 export function closeFullscreen(): void {
   MainController.isBrowseScreen = false;
-  navigator.pop();
+  screenStack.pop();
 }
 
 export interface SliversSearchbarPlayerProps {
@@ -55,7 +55,7 @@ export function SliversSearchbarPlayer({ banner }: SliversSearchbarPlayerProps) 
   return (
     <div
       class={`hw-panel hw-panel-full ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
-      style={{ height: `${height}px` }}
+      style={{ minHeight: `${height}px` }}
     >
       <BannerBox view={banner ?? ads.bannerAdContainer.value} />
       <SearchRow>

@@ -9,7 +9,7 @@ import { Get } from '../platform/registry';
 import { Icon } from './icon';
 import { panelHeight } from './layout';
 import { BannerBox, describeBanner, PlayerRow, SearchField, SearchRow } from './player_panel_parts';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 
 const PANEL_NAME = 'SliversSearchbarPlayerHomeScreen';
 
@@ -24,7 +24,7 @@ export function searchFromHome(text: string): void {
   const editing = new TextEditingController();
   main.searchEditingController.value = editing;
   editing.text.value = text;
-  start(() => main.clickedSearch());
+  runDetached(() => main.clickedSearch());
   openScreen('search');
 }
 
@@ -48,7 +48,7 @@ export function SliversSearchbarPlayerHomeScreen() {
   return (
     <div
       class={`hw-panel hw-panel-home ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
-      style={{ height: `${height}px` }}
+      style={{ minHeight: `${height}px` }}
     >
       <HomeBanner />
       <SearchRow>

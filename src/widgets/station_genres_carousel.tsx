@@ -10,7 +10,7 @@ import { catagories } from '../models/genre_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
 import { Icon } from './icon';
-import { start } from '../common/start';
+import { runDetached } from '../common/run_detached';
 import { VirtualList } from './virtual_list';
 import './station_genres_carousel.css';
 
@@ -24,7 +24,7 @@ export function tapGenre(index: number): void {
     return;
   }
   main.genreSelectedIdx.value = index;
-  start(() => main.clickedFilterGenre());
+  runDetached(() => main.clickedFilterGenre());
   debugPrint(catagories()[index]?.title ?? '');
 }
 
@@ -32,7 +32,7 @@ export function tapGenre(index: number): void {
 export function chooseCountryFilter(country: CountryStateCounty | null): void {
   const browse = Get.find(BrowseTabController);
   browse.selectedCountryFilter.value = country ?? browse.worldCountry;
-  start(() => Get.find(MainController).clickedFilterCountry());
+  runDetached(() => Get.find(MainController).clickedFilterCountry());
 }
 
 function Heading() {
@@ -87,7 +87,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
       class="hw-genre-strip"
       role="radiogroup"
       aria-label="Genre"
-      style={{ height: `${large ? 85 : 75}px` }}
+      style={{ minHeight: `${large ? 85 : 75}px` }}
     >
       {catagories().map((genre, index) => (
         <button
@@ -97,7 +97,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
           aria-checked={index === selected}
           tabIndex={index === selected ? 0 : -1}
           class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
-          style={{ width: `${large ? 100 : 80}px` }}
+          style={{ minWidth: `${large ? 100 : 80}px` }}
           onClick={() => tapGenre(index)}
           onKeyDown={(event) => onStripKey(event, index)}
         >

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
 import { optionsFromEnv } from '../../server/env.ts';
 import { DIRECTORY_KEY, expect, test } from './support/relay';
+import { serviceWorkerController } from '../../scripts/audit.ts';
 import { startDirectory, type DirectoryUpstream } from './support/upstream';
 
 // Header checks, the settings block, Host names, the relay's refusals of unknown actions,
@@ -179,22 +180,38 @@ test('a page or script the directory sends never runs on the app’s origin', as
   expect(await page.evaluate(() => localStorage.getItem('taken'))).toBeNull();
 });
 
-test('a page of another site cannot spend the key', async ({ page, server, directory }) => {
+test('a page of another site can neither spend the key nor play the relayed streams', async ({
+  page,
+  server,
+  directory,
+  streams,
+}) => {
+  // The relay knows the feeds' streams, as after the listener's own top list.
+  await page.request.get(`${server.url}audio/?a=feeds&type=json&top=50`);
+  const stream = `${server.url}streams/relay/127.0.0.1/${streams.port}/live/7000`;
   const elsewhere = createServer((_, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html' });
     res.end(
       `<script>fetch('${server.url}audio/?a=countries&type=json', { mode: 'no-cors' })` +
         `.finally(() => { document.title = 'sent'; });</script>` +
-        `<img src="${server.url}audio/?a=states&type=json&coid=1">`,
+        `<img src="${server.url}audio/?a=states&type=json&coid=1">` +
+        // Four players would have held every stream the relay had.
+        `<audio preload="auto" src="${stream}"></audio>`.repeat(4) +
+        `<script>Promise.all([...document.querySelectorAll('audio')].map((audio) =>` +
+        ` new Promise((done) => { audio.onerror = done; audio.oncanplay = done; })))` +
+        `.then(() => { document.body.dataset.players = 'done'; });</script>`,
     );
   });
   await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
   try {
     const seen = directory.requests.length;
+    const streamed = streams.requests;
     const port = (elsewhere.address() as AddressInfo).port;
     await page.goto(`http://localhost:${port}/`);
     await expect(page).toHaveTitle('sent');
+    await expect(page.locator('body')).toHaveAttribute('data-players', 'done');
     expect(directory.requests.slice(seen)).toEqual([]);
+    expect(streams.requests).toBe(streamed);
     // Typed in the address bar, a query still works.
     const typed = await page.goto(`${server.url}audio/?a=countries&type=json`);
     expect(typed?.status()).toBe(200);
@@ -202,6 +219,126 @@ test('a page of another site cannot spend the key', async ({ page, server, direc
   } finally {
     elsewhere.closeAllConnections();
     await new Promise((resolve) => elsewhere.close(resolve));
+  }
+});
+
+test('a stream host’s page or script neither renders nor runs, and the service worker keeps none of it', async ({
+  app,
+  server,
+  directory,
+}) => {
+  // A host named in a directory reply that answers its mounts with a page, a script, and an
+  // endless stream whose address ends like one of the app's own build files.
+  const script = "document.title = 'taken'; localStorage.setItem('taken', '1');";
+  let streaming = 0;
+  const hostile = createServer((req, res) => {
+    if (req.url === '/page') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<title>taken</title><script src="${req.url.replace('page', 'script')}"></script>`);
+    } else if (req.url === '/script') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(script);
+    } else {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+      streaming += 1;
+      const more = setInterval(() => res.write(Buffer.alloc(16 * 1024, 0xaa)), 20);
+      res.once('close', () => {
+        streaming -= 1;
+        clearInterval(more);
+      });
+    }
+  });
+  await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+  const hostilePort = (hostile.address() as AddressInfo).port;
+  const mounts = ['/page', '/script', '/assets/near_me-AbCdEfGh.js'];
+  directory.topReply = {
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({
+      Feeds: mounts.map((mount, index) => ({
+        id: 9100 + index,
+        descr: `Hostile ${index}`,
+        genre: 'Public Safety',
+        listeners: 5,
+        status: 1,
+        mount,
+        Relays: [{ host: '127.0.0.1', port: String(hostilePort) }],
+      })),
+    }),
+  };
+  const base = `/streams/relay/127.0.0.1/${hostilePort}`;
+  try {
+    expect(await serviceWorkerController(app)).not.toBeNull();
+    const cached = () =>
+      app.evaluate(async () => {
+        const entries: string[] = [];
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            entries.push(`${request.url} ${(await (await cache.match(request))?.text())?.length}`);
+          }
+        }
+        return entries.sort();
+      });
+    const before = await cached();
+    expect(before.some((entry) => entry.includes('/index.html'))).toBe(true);
+
+    // The relay learns the hostile feeds from the directory, as with any top list.
+    const outcome = await app.evaluate(async (base) => {
+      await (await fetch('/audio/?a=feeds&type=json&top=50')).json();
+      const fetched = await fetch(`${base}/page`);
+      const loads = (element: HTMLScriptElement | HTMLIFrameElement | HTMLAudioElement) =>
+        new Promise<string>((done) => {
+          element.onload = () => done('load');
+          element.onerror = () => done('error');
+          if (element instanceof HTMLAudioElement) {
+            element.oncanplay = () => done('load');
+          }
+          document.body.append(element);
+        });
+      const script = Object.assign(document.createElement('script'), { src: `${base}/script` });
+      const audio = Object.assign(document.createElement('audio'), { src: `${base}/page` });
+      audio.preload = 'auto';
+      return {
+        fetched: fetched.status,
+        script: await loads(script),
+        audio: await loads(audio),
+      };
+    }, base);
+    expect(outcome).toEqual({ fetched: 502, script: 'error', audio: 'error' });
+
+    // Opened as a page, in the app's own window and in a frame of it.
+    const opened = await app.context().newPage();
+    const reply = await opened.goto(new URL(`${base}/page`, server.url).href);
+    expect(reply?.status()).toBe(403);
+    expect(reply?.headers()['content-type']).toBe('text/plain; charset=utf-8');
+    await app.evaluate((base) => {
+      const frame = Object.assign(document.createElement('iframe'), { src: `${base}/page` });
+      document.body.append(frame);
+    }, base);
+
+    // An endless stream at a build file's path: read a little, then let go.
+    const read = await app.evaluate(async (path) => {
+      const stop = new AbortController();
+      const reply = await fetch(path, { signal: stop.signal });
+      const first = await reply.body!.getReader().read();
+      stop.abort();
+      return { type: reply.headers.get('content-type'), bytes: first.value?.length ?? 0 };
+    }, `${base}/assets/near_me-AbCdEfGh.js`);
+    expect(read.type).toBe('audio/mpeg');
+    expect(read.bytes).toBeGreaterThan(0);
+    await expect.poll(() => streaming, { timeout: 5000 }).toBe(0);
+
+    await app.waitForTimeout(500);
+    expect(await opened.title()).not.toBe('taken');
+    expect(await app.title()).not.toBe('taken');
+    // The app's storage, which the opened page shares with it unless sandboxed.
+    expect(await app.evaluate(() => localStorage.getItem('taken'))).toBeNull();
+    expect(await cached()).toEqual(before);
+    await opened.close();
+  } finally {
+    hostile.closeAllConnections();
+    await new Promise((resolve) => hostile.close(resolve));
   }
 });
 

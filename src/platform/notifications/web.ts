@@ -64,8 +64,20 @@ export class WebNotifications implements SystemNotifications {
     if (hash.startsWith(TAPPED_HASH_PREFIX)) {
       const { pathname, search } = this.win.location;
       this.win.history.replaceState(this.win.history.state, '', pathname + search);
-      listener(decodeURIComponent(hash.slice(TAPPED_HASH_PREFIX.length)));
+      const tag = decodedTag(hash.slice(TAPPED_HASH_PREFIX.length));
+      if (tag !== undefined) {
+        listener(tag);
+      }
     }
     return () => workers?.removeEventListener('message', onMessage);
+  }
+}
+
+/** The tag a notification link carries; a link that any site could have made malformed, nothing. */
+function decodedTag(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
   }
 }

@@ -61,6 +61,8 @@ export const test = base.extend<
         ...serverOptions,
         directoryUrl: directory.directoryUrl,
         directoryKey: DIRECTORY_KEY,
+        // The test relay hosts are on loopback, which the relay refuses unless told otherwise.
+        streamRelayLocal: true,
         log: (line) => serverLog.push(line),
       });
       await use(server);

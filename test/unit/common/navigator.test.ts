@@ -108,7 +108,7 @@ describe('back button', () => {
 
   test.each([
     ['nothing opens', () => {}, 0],
-    ['a route opens', () => nav.navigator.push(() => 'screen'), 2],
+    ['a route opens', () => nav.screenStack.push(() => 'screen'), 2],
   ])('the guard entry waits for the next task unless %s first', async (_, open, before) => {
     browser = new FakeHistory();
     vi.stubGlobal('window', browser.window);
@@ -135,32 +135,32 @@ describe('back button', () => {
 
   test('back closes the top route and runs its close step once', () => {
     const closed: string[] = [];
-    nav.navigator.push(() => 'first', { onClose: () => closed.push('first') });
-    nav.navigator.push(() => 'second', { onClose: () => closed.push('second') });
+    nav.screenStack.push(() => 'first', { onClose: () => closed.push('first') });
+    nav.screenStack.push(() => 'second', { onClose: () => closed.push('second') });
     expect(browser.index).toBe(3);
     browser.pressBack();
-    expect(nav.navigator.depth).toBe(1);
+    expect(nav.screenStack.depth).toBe(1);
     expect(closed).toEqual(['second']);
     browser.pressBack();
-    expect(nav.navigator.depth).toBe(0);
+    expect(nav.screenStack.depth).toBe(0);
     expect(closed).toEqual(['second', 'first']);
     expect(homeBacks).toBe(0);
     expect(browser.index).toBe(1);
   });
 
   test('a route that refuses back stays open and keeps an entry', () => {
-    nav.navigator.push(() => 'screen', { onBack: () => false });
+    nav.screenStack.push(() => 'screen', { onBack: () => false });
     browser.pressBack();
-    expect(nav.navigator.depth).toBe(1);
+    expect(nav.screenStack.depth).toBe(1);
     expect(browser.index).toBe(2);
   });
 
   test('a route closed by its own button steps history back without further back handling', () => {
     const onBack = vi.fn(() => true);
-    nav.navigator.push(() => 'screen', { onBack });
-    nav.navigator.pop();
+    nav.screenStack.push(() => 'screen', { onBack });
+    nav.screenStack.pop();
     browser.flush();
-    expect(nav.navigator.depth).toBe(0);
+    expect(nav.screenStack.depth).toBe(0);
     expect(browser.index).toBe(1);
     expect(onBack).not.toHaveBeenCalled();
     expect(homeBacks).toBe(0);
@@ -169,26 +169,26 @@ describe('back button', () => {
   test('replace swaps the top route without its back handler and keeps one entry', () => {
     const onBack = vi.fn(() => true);
     const onClose = vi.fn();
-    nav.navigator.push(() => 'list', { onBack, onClose });
-    nav.navigator.replace(() => 'results', { fadeMs: 10 });
-    expect(nav.navigator.depth).toBe(1);
+    nav.screenStack.push(() => 'list', { onBack, onClose });
+    nav.screenStack.replace(() => 'results', { fadeMs: 10 });
+    expect(nav.screenStack.depth).toBe(1);
     expect(nav.routes.value[0].fadeMs).toBe(10);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onBack).not.toHaveBeenCalled();
     expect(browser.index).toBe(2);
     browser.pressBack();
-    expect(nav.navigator.depth).toBe(0);
+    expect(nav.screenStack.depth).toBe(0);
   });
 
   test('back closes an open dialog before the route under it', () => {
-    nav.navigator.push(() => 'screen');
+    nav.screenStack.push(() => 'screen');
     const alert = dialog();
     nav.trackDialog(alert);
     expect(browser.index).toBe(3);
     browser.pressBack();
     expect(alert.open).toBe(false);
     expect(alert.returnValue).toBe('');
-    expect(nav.navigator.depth).toBe(1);
+    expect(nav.screenStack.depth).toBe(1);
     expect(browser.index).toBe(2);
   });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import {
   CLIP_TEXTS,
@@ -10,7 +10,7 @@ import {
 import { clipFile } from '../../../src/common/clip_file';
 import type { ClipAudio } from '../../../src/platform/player/frame_log';
 import { station as feed } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const frames = new Uint8Array(readFileSync('test/fixtures/scanner-16k-10s-20s.mp3'));
 const STARTED = new Date(2026, 11, 20, 17, 4, 31).getTime();
@@ -20,17 +20,12 @@ const fire: ClipFeed = { id: 7, name: 'County Fire Dispatch', county: 'Cook', st
 let app: TestApp;
 let clips: ClipsController;
 
+fakeTimeEachTest(new Date(STARTED + 60_000));
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(STARTED + 60_000);
   app = TestApp.start();
   clips = await clipsController();
   await clips.load();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('saved clips', () => {

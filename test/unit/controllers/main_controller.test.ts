@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
@@ -7,7 +7,7 @@ import {
 } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { DirectoryReplies, feedEntry, heldReply, station, storedText } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 let directory: DirectoryReplies;
@@ -30,14 +30,7 @@ function startApp(preferences: Record<string, string | string[] | number> = {}):
 
 const ids = (type: symbol): (number | undefined)[] => app.main.getList(type as L).map((s) => s.id);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
 
 describe('start-up', () => {
   it('shows nothing and marks nothing before the start chain has run', async () => {

@@ -111,6 +111,12 @@ describe('a tap on a notification, in the page', () => {
     expect(tapped).toEqual(['hot-12']);
     expect(win.history.replaceState).toHaveBeenCalledWith(null, '', '/');
   });
+
+  test.each(['%E0%A4%A', '%'])('a malformed link (%s) is cleaned and ignored', (tag) => {
+    const { win, tapped } = page(`${TAPPED_HASH_PREFIX}${tag}`);
+    expect(tapped).toEqual([]);
+    expect(win.history.replaceState).toHaveBeenCalledWith(null, '', '/');
+  });
 });
 
 describe('showing a notification in the page', () => {

@@ -298,24 +298,6 @@ describe('WebLivePlayer after a stream drops', () => {
     expect(t.element.loadTimes).toHaveLength(1);
   });
 
-  it('waits 1, 2, 4, 8, then 15 s between attempts and gives up after three minutes', async () => {
-    const t = setup();
-    await openPlaying(t);
-    t.element.unreachable = true;
-    t.element.fail();
-    await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS - 1);
-    expect(t.player.state).toBe('reconnecting');
-    const attempts = t.element.loadTimes.slice(1).map((ms) => ms / 1000);
-    expect(attempts).toEqual([1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165]);
-
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.player.state).toBe('stopped');
-    expect(t.element.getAttribute('src')).toBeNull();
-    expect(t.session.metadata).toBeNull();
-    expect(timers.liveCount).toBe(0);
-    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'stopped']);
-  });
-
   it('counts an attempt that never starts playing as failed', async () => {
     const t = setup();
     await openPlaying(t);

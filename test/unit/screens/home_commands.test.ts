@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { navigator, resetNavigation } from '../../../src/common/navigator';
+import { screenStack, resetNavigation } from '../../../src/common/navigator';
 import { MainController } from '../../../src/controllers/main_controller';
 import { homeBackPressed, onBottomBarClick } from '../../../src/screens/home_screen';
 import { TestApp } from '../harness/test_app';
@@ -24,7 +24,7 @@ describe('home screen commands', () => {
   test.each([1, 11])('click value %i opens the search results without a search', async (value) => {
     onBottomBarClick(value);
     await app.settle();
-    expect(navigator.depth).toBe(1);
+    expect(screenStack.depth).toBe(1);
     expect(MainController.isBrowseScreen).toBe(false);
     expect(app.http.requests).toEqual([]);
     expect(app.debugLines[0]).toBe(`clicklistener:TAB CLICKED =${value}`);
@@ -32,13 +32,13 @@ describe('home screen commands', () => {
 
   test.each([2, 22])('click value %i opens the browse screen in browse state', (value) => {
     onBottomBarClick(value);
-    expect(navigator.depth).toBe(1);
+    expect(screenStack.depth).toBe(1);
     expect(MainController.isBrowseScreen).toBe(true);
   });
 
   test.each([3, 33])('click value %i asks whether to exit', (value) => {
     onBottomBarClick(value);
-    expect(navigator.depth).toBe(0);
+    expect(screenStack.depth).toBe(0);
     expect(app.dialogs.lastConfirmation).toMatchObject({
       title: 'Are you sure?',
       text: 'Do you want to exit',

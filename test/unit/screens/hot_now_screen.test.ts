@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { navigator, resetNavigation } from '../../../src/common/navigator';
+import { screenStack, resetNavigation } from '../../../src/common/navigator';
 import { openHotNowScreen } from '../../../src/screens/hot_now_screen';
 import { openSearchScreen } from '../../../src/screens/search_fullscreen';
 import { TestApp } from '../harness/test_app';
@@ -21,12 +21,12 @@ afterEach(() => {
 test('a second alert tap while Hot now is in front opens no second copy', () => {
   openHotNowScreen();
   openHotNowScreen();
-  expect(navigator.depth).toBe(1);
+  expect(screenStack.depth).toBe(1);
 });
 
 test('Hot now under another screen is opened again in front of it', () => {
   openHotNowScreen();
   openSearchScreen();
   openHotNowScreen();
-  expect(navigator.depth).toBe(3);
+  expect(screenStack.depth).toBe(3);
 });

@@ -10,6 +10,8 @@ describe('server settings from the environment', () => {
       directoryUrl: undefined,
       directoryKey: undefined,
       streamBitrateOverride: undefined,
+      streamRelayLocal: false,
+      allowedHosts: [],
       dev: false,
     });
   });
@@ -26,6 +28,8 @@ describe('server settings from the environment', () => {
         ADS_FAIL_RATE: '0.5',
         HOT_POLL_S: '2',
         STANDIN_SURGE_EVERY_S: '0',
+        STREAM_RELAY_LOCAL: '1',
+        ALLOWED_HOSTS: 'Radio.lan, scanner.home.arpa',
       },
       ['--dev'],
     );
@@ -38,6 +42,8 @@ describe('server settings from the environment', () => {
       streamBitrateOverride: 16000,
       hotPollSeconds: 2,
       surgeEveryMs: 0,
+      streamRelayLocal: true,
+      allowedHosts: ['radio.lan', 'scanner.home.arpa'],
       dev: true,
     });
     expect(options.ads?.failRate).toBe(0.5);
@@ -51,6 +57,8 @@ describe('server settings from the environment', () => {
     [{ HOT_POLL_S: '0' }, /^HOT_POLL_S/],
     [{ STANDIN_SURGE_EVERY_S: '-5' }, /^STANDIN_SURGE_EVERY_S/],
     [{ STANDIN_SURGE_EVERY_S: 'often' }, /^STANDIN_SURGE_EVERY_S/],
+    [{ STREAM_RELAY_LOCAL: 'yes' }, /^STREAM_RELAY_LOCAL/],
+    [{ ALLOWED_HOSTS: 'radio.lan:8080' }, /^ALLOWED_HOSTS/],
   ])('%o is refused', (env, message) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
   });

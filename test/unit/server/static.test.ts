@@ -61,8 +61,9 @@ describe('the page', () => {
         return [name, values.join(' ')] as const;
       }),
     );
-    // WebAssembly may be compiled (the call finder's decoder); script text may not be evaluated.
+    // WebAssembly may be compiled (the call finder's decoder); script text may not be run.
     expect(directives.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain("'unsafe-eval'");
     expect(directives.get('style-src')).toBe("'self'");
     expect(directives.get('connect-src')).toBe("'self'");
     expect(directives.get('object-src')).toBe("'none'");
@@ -190,12 +191,19 @@ describe('host names', () => {
 
   test.each([
     ['radio.lan:8080', 'http://radio.lan:8080'],
+    ['RADIO.lan:8080', 'http://radio.lan:8080'],
     ['192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['[fd00::20]:8080', 'http://[fd00::20]:8080'],
+    ['localhost:8080', 'http://localhost:8080'],
+    ['rebind.attacker.example:8080', undefined],
+    ['radio.lan.attacker.example:8080', undefined],
+    ['192.168.1.20.attacker.example:8080', undefined],
+    ['[radio.lan]:8080', undefined],
     ['radio.lan', undefined],
     ['radio.lan:8080/x', undefined],
     ['radio lan:8080', undefined],
-  ])('a server on all interfaces takes Host %s as %s', (header, origin) => {
-    expect(requestOrigin(header, '0.0.0.0', 8080)?.origin).toBe(origin);
+  ])('a server on all interfaces, allowing radio.lan, takes Host %s as %s', (header, origin) => {
+    expect(requestOrigin(header, '0.0.0.0', 8080, ['radio.lan'])?.origin).toBe(origin);
   });
 });
 

@@ -5,10 +5,19 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startServer } from '../../../server/app.ts';
-import { REMEMBER_MS, StreamRelay } from '../../../server/stream_relay.ts';
+import { isPublicAddress } from '../../../server/public_address.ts';
+import {
+  BURST_BYTES,
+  BYTES_PER_SECOND,
+  DEFAULT_MAX_STREAMS,
+  DEFAULT_MAX_STREAMS_PER_CLIENT,
+  REMEMBER_MS,
+  StreamRelay,
+  type StreamRelayOptions,
+} from '../../../server/stream_relay.ts';
 import { makeDist, request } from '../harness/server_helpers.ts';
 
 /** A relay host that counts connections and does what the test says with each request. */
@@ -39,8 +48,9 @@ class Host {
 /** Serves a StreamRelay on its own, as the app's server does under /streams/relay/. */
 async function serveRelay(relay: StreamRelay): Promise<{ port: number; close(): Promise<void> }> {
   const server = createServer((req, res) =>
-    relay.serve(res, new URL(req.url ?? '/', 'http://127.0.0.1')),
+    relay.serve(req, res, new URL(req.url ?? '/', 'http://127.0.0.1'), origin()),
   );
+  const origin = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
@@ -52,10 +62,19 @@ async function serveRelay(relay: StreamRelay): Promise<{ port: number; close(): 
   };
 }
 
-/** Opens a stream and resolves with its response once headers (and a first chunk) came. */
-function openStream(port: number, path: string): Promise<IncomingMessage> {
+/**
+ * Opens a stream and resolves with its response once headers (and a first chunk) came. `from` is
+ * the client's own address (any 127.x.x.x), so that tests can stand for several clients.
+ */
+function openStream(
+  port: number,
+  path: string,
+  options: { from?: string; headers?: Record<string, string> } = {},
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const req = get({ host: '127.0.0.1', port, path, agent: false }, (res) => {
+    const { from, headers } = options;
+    const target = { host: '127.0.0.1', port, path, agent: false, headers, localAddress: from };
+    const req = get(target, (res) => {
       if (res.statusCode !== 200) {
         resolve(res);
         return;
@@ -90,7 +109,15 @@ describe('the stream relay', () => {
 
   beforeAll(async () => {
     hostPort = await host.start();
-    relay = new StreamRelay({ maxStreams: 2, retryMs: 50, log: (line) => logLines.push(line) });
+    // Unpaced, so that what the sockets hold back is what is measured.
+    relay = new StreamRelay({
+      maxStreams: 2,
+      retryMs: 50,
+      allowLocal: true,
+      bytesPerSecond: 1e12,
+      burstBytes: 1e12,
+      log: (line) => logLines.push(line),
+    });
     relay.remember(reply('127.0.0.1', String(hostPort), '/fire'));
     served = await serveRelay(relay);
   });
@@ -278,6 +305,7 @@ describe('the app server in relay mode', () => {
       port: 0,
       distDir: dist,
       directoryUrl: `http://127.0.0.1:${(directory.address() as AddressInfo).port}/audio/`,
+      streamRelayLocal: true,
       log: () => {},
     });
     const path = `/streams/relay/127.0.0.1/${hostPort}/fire`;
@@ -296,5 +324,376 @@ describe('the app server in relay mode', () => {
     directory.closeAllConnections();
     await new Promise((resolve) => directory.close(resolve));
     await host.stop();
+  });
+});
+
+/** A host and a relay of its own that has been told of the host's `/fire`. */
+async function relayedHost(options: Partial<StreamRelayOptions> = {}) {
+  const host = new Host();
+  const hostPort = await host.start();
+  const log: string[] = [];
+  const relay = new StreamRelay({ allowLocal: true, ...options, log: (line) => log.push(line) });
+  relay.remember(reply('127.0.0.1', String(hostPort), '/fire'));
+  const served = await serveRelay(relay);
+  return {
+    host,
+    relay,
+    log,
+    port: served.port,
+    path: `/streams/relay/127.0.0.1/${hostPort}/fire`,
+    close: async () => {
+      await served.close();
+      await host.stop();
+    },
+  };
+}
+
+/** Reads a stream to its end, or until it breaks: the bytes, and whether it ended cleanly. */
+function readAll(res: IncomingMessage): Promise<{ bytes: number; clean: boolean }> {
+  return new Promise((resolve) => {
+    let bytes = 0;
+    res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+    res.once('end', () => resolve({ bytes, clean: true }));
+    res.once('error', () => resolve({ bytes, clean: false }));
+    res.once('aborted', () => resolve({ bytes, clean: false }));
+    res.resume();
+  });
+}
+
+/** A host's stream sent as fast as the connection takes it, for ever. */
+function sendFlatOut(res: ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'audio/mpeg' });
+  const chunk = Buffer.alloc(64 * 1024);
+  const pump = () => {
+    while (res.write(chunk)) {
+      // Until the connection is full.
+    }
+    res.once('drain', pump);
+  };
+  pump();
+}
+
+describe('what the relay sends', () => {
+  test.each([
+    ['audio/mpeg', 'audio/mpeg'],
+    ['audio/aacp', 'audio/aacp'],
+    ['Audio/OGG; codecs=opus', 'audio/ogg'],
+    ['text/html', undefined],
+    ['text/javascript', undefined],
+    ['application/json', undefined],
+    ['image/svg+xml', undefined],
+    ['audio/mpeg, text/html', undefined],
+    [undefined, undefined],
+  ])('a host answering with %s: %s', async (hostType, sentType) => {
+    const relayed = await relayedHost();
+    relayed.host.behave = (_req, res) => {
+      res.writeHead(200, hostType === undefined ? {} : { 'Content-Type': hostType });
+      res.end('<script>document.title = "taken"</script>');
+    };
+    try {
+      const got = await request(relayed.port, relayed.path);
+      expect(got.status).toBe(sentType ? 200 : 502);
+      if (sentType) {
+        expect(got.headers['content-type']).toBe(sentType);
+      } else {
+        expect(got.text).not.toContain('<script>');
+        expect(got.headers['content-type']).toBe('text/plain; charset=utf-8');
+      }
+      // Opened as a page, nothing in it may run or load, nor may other sites embed it.
+      expect(got.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; sandbox",
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test.each([
+    ['document', 403],
+    ['script', 403],
+    ['iframe', 403],
+    ['style', 403],
+    ['worker', 403],
+    ['audio', 200],
+    ['video', 200],
+    ['empty', 200],
+  ])('a request for a %s: %s', async (destination, status) => {
+    const relayed = await relayedHost();
+    try {
+      const got = await openStream(relayed.port, relayed.path, {
+        headers: { 'Sec-Fetch-Dest': destination },
+      });
+      expect(got.statusCode).toBe(status);
+      expect(relayed.host.connections).toBe(status === 200 ? 1 : 0);
+      got.destroy();
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test('an old server\'s "ICY 200 OK" is read as HTTP/1.0 200', async () => {
+    const sent = Buffer.from([0xff, 0xfb, 0x10, 0xc4, 1, 2, 3]);
+    const icy = createTcpServer((socket) => {
+      socket.once('data', () => {
+        // The status line split, as a slow host may send it.
+        socket.write('IC');
+        setTimeout(() => {
+          socket.write('Y 200 OK\r\nicy-name: Fire\r\ncontent-type:audio/mpeg\r\n\r\n');
+          socket.end(sent);
+        }, 20);
+      });
+    });
+    await new Promise<void>((resolve) => icy.listen(0, '127.0.0.1', resolve));
+    const relay = new StreamRelay({ allowLocal: true, log: () => {} });
+    const icyPort = (icy.address() as AddressInfo).port;
+    relay.remember(reply('127.0.0.1', String(icyPort), '/fire'));
+    const served = await serveRelay(relay);
+    try {
+      const got = await request(served.port, `/streams/relay/127.0.0.1/${icyPort}/fire`);
+      expect(got.status).toBe(200);
+      expect(got.headers['content-type']).toBe('audio/mpeg');
+      expect(got.body.equals(sent)).toBe(true);
+    } finally {
+      await served.close();
+      await new Promise((resolve) => icy.close(resolve));
+    }
+  });
+});
+
+describe('who the relay serves', () => {
+  test.each([
+    ['Sec-Fetch-Site: cross-site', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['Sec-Fetch-Site: same-site', { 'Sec-Fetch-Site': 'same-site' }],
+    ['a foreign Origin', { Origin: 'http://elsewhere.example' }],
+    ['an Origin on another port', { Origin: 'http://127.0.0.1:1' }],
+  ])('a request with %s: 403, whether the mount was named or not', async (_, headers) => {
+    const relayed = await relayedHost({ maxStreams: 1 });
+    try {
+      // Even with every place taken, the refusal comes first.
+      const held = await openStream(relayed.port, relayed.path);
+      for (const path of [relayed.path, `${relayed.path}-unnamed`]) {
+        const got = await request(relayed.port, path, { headers });
+        expect(got.status, path).toBe(403);
+      }
+      expect(relayed.host.connections).toBe(1);
+      held.destroy();
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test(`one client gets ${DEFAULT_MAX_STREAMS_PER_CLIENT} streams at once, all ${DEFAULT_MAX_STREAMS}`, async () => {
+    const relayed = await relayedHost();
+    const open: IncomingMessage[] = [];
+    const status = async (from: string) => {
+      const res = await openStream(relayed.port, relayed.path, { from });
+      open.push(res);
+      return res.statusCode;
+    };
+    try {
+      const first = '127.0.0.2';
+      for (let i = 0; i < DEFAULT_MAX_STREAMS_PER_CLIENT; i += 1) {
+        expect(await status(first)).toBe(200);
+      }
+      // A client that holds its own places and reads nothing cannot take another's.
+      expect(await status(first)).toBe(503);
+      const others = DEFAULT_MAX_STREAMS / DEFAULT_MAX_STREAMS_PER_CLIENT - 1;
+      for (let client = 3; client < 3 + others; client += 1) {
+        for (let i = 0; i < DEFAULT_MAX_STREAMS_PER_CLIENT; i += 1) {
+          expect(await status(`127.0.0.${client}`)).toBe(200);
+        }
+      }
+      expect(relayed.relay.active).toBe(DEFAULT_MAX_STREAMS);
+      expect(await status('127.0.0.99')).toBe(503);
+      // A stream that ends frees its client's place.
+      open[0].destroy();
+      expect(await until(() => relayed.relay.active === DEFAULT_MAX_STREAMS - 1)).toBe(true);
+      expect(await status(first)).toBe(200);
+    } finally {
+      open.forEach((res) => res.destroy());
+      await relayed.close();
+    }
+  });
+});
+
+describe('stream hosts', () => {
+  test.each([
+    '127.0.0.1',
+    'localhost',
+    '2130706433',
+    '0x7f000001',
+    '127.1',
+    '0177.0.0.1',
+    '127.000.000.001',
+    '0',
+    '0.0.0.0',
+  ])('%s, which leads to this machine, is refused and never connected to', async (name) => {
+    const relayed = await relayedHost();
+    const hostPort = relayed.path.split('/')[4];
+    // The same relay, as it runs unless told to allow local hosts.
+    const relay = new StreamRelay({ log: () => {} });
+    relay.remember(reply(name, hostPort, '/fire'));
+    const served = await serveRelay(relay);
+    try {
+      const got = await request(served.port, `/streams/relay/${name}/${hostPort}/fire?wait=2`);
+      expect(got.status).toBe(403);
+      expect(got.text).toBe('Streams from local or private network addresses are not relayed');
+      expect(relayed.host.connections).toBe(0);
+    } finally {
+      await served.close();
+      await relayed.close();
+    }
+  });
+
+  test.each([
+    '127.0.0.1',
+    '127.255.255.254',
+    '0.0.0.0',
+    '10.0.0.1',
+    '172.16.0.1',
+    '172.31.255.255',
+    '192.168.1.1',
+    '169.254.169.254',
+    '100.64.0.1',
+    '100.100.100.200',
+    '224.0.0.1',
+    '239.255.255.250',
+    '255.255.255.255',
+    '198.18.0.1',
+    '192.0.2.1',
+    '::',
+    '::1',
+    '::127.0.0.1',
+    '::ffff:127.0.0.1',
+    '::ffff:7f00:1',
+    '0:0:0:0:0:ffff:a00:1',
+    '::ffff:169.254.169.254',
+    '::ffff:192.168.1.1',
+    '64:ff9b::7f00:1',
+    '64:ff9b::10.0.0.1',
+    'fc00::1',
+    'fd12:3456:789a::1',
+    'FE80::1',
+    'fec0::1',
+    'ff02::1',
+    '2001:db8::1',
+    'not an address',
+  ])('%s is not public', (address) => {
+    expect(isPublicAddress(address)).toBe(false);
+  });
+
+  test.each([
+    '8.8.8.8',
+    '1.1.1.1',
+    '100.63.255.255',
+    '100.128.0.1',
+    '172.15.255.255',
+    '172.32.0.1',
+    '192.169.0.1',
+    '2606:4700:4700::1111',
+    '2a00:1450:4001:80b::200e',
+    '::ffff:8.8.8.8',
+    '64:ff9b::808:808',
+  ])('%s is public', (address) => {
+    expect(isPublicAddress(address)).toBe(true);
+  });
+});
+
+describe('a relayed stream over time', () => {
+  test("is paced after its first burst, without the pauses counting as the host's silence", async () => {
+    const relayed = await relayedHost({ hostSilenceMs: 300 });
+    relayed.host.behave = (_req, res) => sendFlatOut(res);
+    try {
+      const listener = await openStream(relayed.port, relayed.path);
+      const started = performance.now();
+      let bytes = 0;
+      listener.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      listener.resume();
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      const seconds = (performance.now() - started) / 1000;
+      // The burst, the pace, and one piece of the host's that may go past it.
+      expect(bytes).toBeLessThanOrEqual(BURST_BYTES + BYTES_PER_SECOND * seconds + 64 * 1024);
+      expect(bytes).toBeGreaterThan(BURST_BYTES);
+      expect(relayed.relay.active).toBe(1);
+      listener.destroy();
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test('is dropped when the host falls silent after answering', async () => {
+    const relayed = await relayedHost({ hostSilenceMs: 300 });
+    try {
+      const listener = await openStream(relayed.port, relayed.path);
+      const started = performance.now();
+      expect(await readAll(listener)).toMatchObject({ bytes: 2000, clean: false });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(250);
+      expect(await until(() => relayed.relay.active === 0)).toBe(true);
+      expect(relayed.log.at(-1)).toMatch(/sent nothing for 0\.3 s$/);
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test('is dropped when the listener takes nothing', async () => {
+    const relayed = await relayedHost({ listenerStallMs: 300, bytesPerSecond: 1e12 });
+    let hostClosed = false;
+    relayed.host.behave = (_req, res) => {
+      res.once('close', () => (hostClosed = true));
+      sendFlatOut(res);
+    };
+    try {
+      const listener = await openStream(relayed.port, relayed.path);
+      listener.pause();
+      expect(await until(() => relayed.relay.active === 0, 10_000)).toBe(true);
+      expect(await until(() => hostClosed)).toBe(true);
+      expect(relayed.log.at(-1)).toMatch(/listener took nothing for 0\.3 s$/);
+      listener.destroy();
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test('a try that gave no stream does not keep its address allowed', async () => {
+    let now = 0;
+    const relayed = await relayedHost({ now: () => now });
+    relayed.host.behave = (_req, res) => {
+      res.writeHead(404);
+      res.end();
+    };
+    const address = { host: '127.0.0.1', port: Number(relayed.path.split('/')[4]), mount: '/fire' };
+    try {
+      now = REMEMBER_MS - 1;
+      expect((await request(relayed.port, relayed.path)).status).toBe(404);
+      now = REMEMBER_MS;
+      expect(relayed.relay.isAllowed(address)).toBe(false);
+    } finally {
+      await relayed.close();
+    }
+  });
+
+  test('keeps its address allowed while it plays, and a day after', async () => {
+    let now = 0;
+    const relayed = await relayedHost({ now: () => now });
+    const address = { host: '127.0.0.1', port: Number(relayed.path.split('/')[4]), mount: '/fire' };
+    try {
+      const listener = await openStream(relayed.port, relayed.path);
+      now = REMEMBER_MS + 1;
+      expect(relayed.relay.isAllowed(address)).toBe(true);
+      // A reconnect overlapping the stream it replaces.
+      const again = await openStream(relayed.port, relayed.path);
+      expect(again.statusCode).toBe(200);
+      listener.destroy();
+      again.destroy();
+      expect(await until(() => relayed.relay.active === 0)).toBe(true);
+      now += REMEMBER_MS - 1;
+      expect(relayed.relay.isAllowed(address)).toBe(true);
+      now += 1;
+      expect(relayed.relay.isAllowed(address)).toBe(false);
+    } finally {
+      await relayed.close();
+    }
   });
 });

@@ -31,7 +31,7 @@ describe('the layers lint allows only imports downwards', () => {
   test.each([
     ['src/platform/player/x.ts', "import { Listeners } from '../listeners';"],
     ['src/common/x.ts', "import { settings } from '../settings';"],
-    ['src/services/x.ts', "import { start } from '../common/start';"],
+    ['src/services/x.ts', "import { runDetached } from '../common/run_detached';"],
     ['src/controllers/x.ts', "import { RedioReferenceRemoteService } from '../services/x';"],
     ['src/widgets/x.tsx', "import { MainController } from '../controllers/main_controller';"],
     ['src/screens/x.tsx', "import { Icon } from '../widgets/icon';"],

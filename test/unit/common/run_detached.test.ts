@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { start } from '../../../src/common/start';
+import { runDetached } from '../../../src/common/run_detached';
 import { setDebugSink } from '../../../src/platform/debug';
 
 afterEach(() => setDebugSink(null));
@@ -18,7 +18,7 @@ test.each([
   const unhandled = vi.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    expect(() => start(operation)).not.toThrow();
+    expect(() => runDetached(operation)).not.toThrow();
     await new Promise((resolve) => setImmediate(resolve));
   } finally {
     process.off('unhandledRejection', unhandled);

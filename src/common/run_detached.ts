@@ -1,10 +1,10 @@
 import { debugPrint } from '../platform/debug';
 
 /**
- * Starts an operation that nobody waits for, as views and controllers do: a failure is written to
- * the debug console instead of surfacing as an unhandled rejection.
+ * Runs an operation detached, as views and controllers do when nobody waits for it: a failure is
+ * written to the debug console instead of surfacing as an unhandled rejection.
  */
-export function start(operation: () => unknown): void {
+export function runDetached(operation: () => unknown): void {
   try {
     const result = operation();
     if (result instanceof Promise) {
