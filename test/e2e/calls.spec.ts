@@ -41,6 +41,8 @@ const test = base.extend<
         port: 0,
         distDir: 'dist',
         directoryUrl: directory.directoryUrl,
+        // Icecast runs on loopback, which the relay refuses unless told otherwise.
+        streamRelayLocal: true,
         ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
         log: () => {},
       });

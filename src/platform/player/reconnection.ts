@@ -20,7 +20,7 @@ export interface ReconnectionOwner {
  * The attempts to get a dropped stream back: 1, 2, 4, 8, then every 15 s, at once when the
  * browser is back online, for three minutes from the drop. Its owner ends it when the sound is
  * back, or when the listener pauses or stops. A stream whose buffer plays on tries once at once
- * first: it has only the live lead (1.5 s) to get its bytes back unheard.
+ * first: it has only the live lead (1.25 s) to get its bytes back unheard.
  */
 export class Reconnection {
   private nextPauseMs: number;

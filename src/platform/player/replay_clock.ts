@@ -4,7 +4,7 @@ import { AT_LIVE_SECONDS, replayTarget, type ReplayTimeline } from './replay';
  * Live is this far behind the newest audio received: a host's burst (Icecast sends half a minute
  * of a 16 kbps feed) lies behind the play position as replay, not ahead of it.
  */
-export const LIVE_LEAD_SECONDS = 1.5;
+export const LIVE_LEAD_SECONDS = 1.25;
 /** At live, more than this beyond the lead ahead (a burst, a resumed connection) goes to live. */
 export const LIVE_SLACK_SECONDS = 1;
 
