@@ -133,12 +133,13 @@ test('after Stop and a new feed, nothing of the earlier feed is replayed', async
   for (let tap = 0; tap < 3; tap += 1) {
     await backButton(page).tap();
   }
-  // Back goes only as far as the new feed has played: the earlier one's audio is gone.
+  // Back goes only as far as the new feed's audio, its host's 10 s burst and what it played: the
+  // earlier one's audio is gone.
   const buffered = await page.evaluate(() => {
     const element = (window as unknown as { harkwellAudio: HTMLMediaElement }).harkwellAudio;
     return { start: element.buffered.start(0), now: element.currentTime };
   });
   expect(buffered.now - buffered.start).toBeLessThan(0.5);
-  await expect(status(page)).toHaveText(/^Replay -0:00:(0\d|1[0-2])$/);
-  expect(listened).toBeLessThan(15);
+  await expect(status(page)).toHaveText(/^Replay -0:00:(0\d|1\d|2[0-2])$/);
+  expect(listened).toBeLessThan(10 + 10);
 });

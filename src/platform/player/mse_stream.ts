@@ -25,6 +25,8 @@ export const ATTEMPT_MS = (RELAY_WAIT_SECONDS + 5) * 1000;
  * has just begun there is found only once it has lasted a moment.
  */
 const MEASURED_MARGIN_SECONDS = 1;
+/** Skip silence waits this long after a move by the listener, so that taps on Back add up. */
+const SKIP_AFTER_MOVE_MS = 1500;
 
 /** Where a stream's bytes come from. */
 export interface StreamAddress {
@@ -59,6 +61,8 @@ export class MseStream implements FeedStream {
   /** Frames buffered before the tracker loaded (the host's burst): they go to it then. */
   private early: [Uint8Array, number, number][] | undefined = [];
   private skipSilence = true;
+  /** When the listener last moved the play position. */
+  private movedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly element: HTMLAudioElement,
@@ -231,6 +235,11 @@ export class MseStream implements FeedStream {
    * it moved, none where it cannot move.
    */
   seekBy(seconds: number): number | undefined {
+    this.movedAt = timers.now();
+    return this.move(seconds);
+  }
+
+  private move(seconds: number): number | undefined {
     const place = this.place();
     const target = this.clock.moveBy(place, seconds);
     if (target === undefined) {
@@ -331,7 +340,13 @@ export class MseStream implements FeedStream {
   /** Behind live with Skip silence on, a long silence between calls is cut short. */
   private skipSilences(): void {
     const tracker = this.tracker;
-    if (!tracker || !this.skipSilence || this.clock.atLive || this.element.paused) {
+    if (
+      !tracker ||
+      !this.skipSilence ||
+      this.clock.atLive ||
+      this.element.paused ||
+      timers.now() - this.movedAt < SKIP_AFTER_MOVE_MS
+    ) {
       return;
     }
     const place = this.place();
@@ -340,7 +355,7 @@ export class MseStream implements FeedStream {
     if (target === undefined || target - place.position < 0.1) {
       return;
     }
-    const moved = this.seekBy(target - place.position);
+    const moved = this.move(target - place.position);
     if (moved !== undefined) {
       this.owner.onSkipped?.(moved);
     }

@@ -6,7 +6,7 @@ import { AT_LIVE_SECONDS, replayTarget, type ReplayTimeline } from './replay';
  */
 export const LIVE_LEAD_SECONDS = 1.25;
 /** At live, more than this beyond the lead ahead (a burst, a resumed connection) goes to live. */
-export const LIVE_SLACK_SECONDS = 1;
+export const LIVE_SLACK_SECONDS = 0.75;
 
 /** Where a stream's buffer stands, in seconds of its media timeline. */
 export interface BufferPlace {
