@@ -6,7 +6,7 @@
  *
  *   npm run bench                      build, then every measure
  *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,calls,
- *                                      memory)
+ *                                      memory,clips)
  *                                      on the current build; results.json is left alone
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
@@ -20,6 +20,7 @@ import { startServer } from '../server/app.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { measureBytes, type BytesResult } from './lib/bytes.ts';
 import { measureCalls, type CallsResult } from './lib/calls.ts';
+import { measureClips, type ClipsResult } from './lib/clips.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
 import { measureTapToSound, type SoundResult } from './lib/sound.ts';
@@ -37,7 +38,7 @@ import { printTable } from './lib/table.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
-const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'calls', 'memory'] as const;
+const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'calls', 'memory', 'clips'] as const;
 type Measure = (typeof MEASURES)[number];
 
 function chosenMeasures(): Set<Measure> {
@@ -97,6 +98,8 @@ async function main(): Promise<void> {
     streamRecording: join(root, 'test', 'fixtures', 'scanner-16k.mp3'),
     streamBurstSeconds: 0,
   });
+  // The same, with a burst of 150 s, kept behind the play position: 2 minutes to clip at once.
+  const longBurst = await startServer({ ...quietOptions, streamBurstSeconds: 150 });
   const browser = await launchBrowser();
   const browserName = `Chromium ${browser.version()}`;
   const say = (line: string) => console.log(`[${round((Date.now() - started) / 1000)} s] ${line}`);
@@ -108,6 +111,7 @@ async function main(): Promise<void> {
   let noBurstSound: SoundResult | undefined;
   let calls: CallsResult | undefined;
   let memory: MemoryResult | undefined;
+  let clips: ClipsResult | undefined;
   try {
     say(`${browserName}, ${CPU_RATE}x CPU throttling, 393x851, ${runs} runs each`);
     if (measures.has('startup') || measures.has('bytes')) {
@@ -138,6 +142,10 @@ async function main(): Promise<void> {
       say('memory: heap after start, after opening and closing full screens, after playing');
       memory = await measureMemory(browser, server.url.replace(/\/$/, ''));
     }
+    if (measures.has('clips')) {
+      say('clips: a 2-minute clip saved from the panel, and Saved clips opened with 50 clips');
+      clips = await measureClips(browser, longBurst.url.replace(/\/$/, ''), runs, CPU_RATE);
+    }
   } catch (error) {
     console.error(serverLog.slice(-20).join('\n'));
     throw error;
@@ -146,6 +154,7 @@ async function main(): Promise<void> {
     await server.close();
     await quiet.close();
     await noBurst.close();
+    await longBurst.close();
     rmSync(served, { recursive: true, force: true });
   }
   say('done');
@@ -233,6 +242,14 @@ async function main(): Promise<void> {
       heapAfterPlayingMB: round(memory.afterPlaying / 1e6, 2),
       heapGrowthMB: round((memory.afterPlaying - memory.afterStart) / 1e6, 2),
       memory,
+    });
+  }
+
+  if (clips) {
+    Object.assign(results, {
+      clipSaveMs: clips.save.median,
+      clipsOpenMs: clips.open.median,
+      clips,
     });
   }
 

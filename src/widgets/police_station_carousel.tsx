@@ -344,10 +344,12 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
     }
   };
 
-  // A card focused by a tap or a click holds the Tab stop from then on.
+  // A card the keyboard reaches otherwise (a screen reader's cursor) holds the Tab stop from
+  // then on. A tap's focus changes nothing here: the tap's sound comes before any rebuild.
   private readonly onFocusIn = (event: FocusEvent) => {
     const index = itemIndex(event.target);
-    if (index !== undefined && index !== this.state.active) {
+    const byKeyboard = event.target instanceof Element && event.target.matches(':focus-visible');
+    if (byKeyboard && index !== undefined && index !== this.state.active) {
       this.setState({ active: index });
     }
   };

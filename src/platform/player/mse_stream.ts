@@ -1,6 +1,7 @@
 import { timers, type TimerHandle } from '../timers';
 import type { ByteConnection, ByteSource } from './byte_source';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
+import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { MseBuffer, type MediaSourceFactory } from './mse';
 import { REPLAY_KEEP_SECONDS, type ReplayTimeline } from './replay';
 import { ReplayClock, type BufferPlace } from './replay_clock';
@@ -63,6 +64,8 @@ export class MseStream implements FeedStream {
   private skipSilence = true;
   /** When the listener last moved the play position. */
   private movedAt = Number.NEGATIVE_INFINITY;
+  /** The frames appended, with their media time, for clips. */
+  private readonly frames = new FrameLog();
 
   constructor(
     private readonly element: HTMLAudioElement,
@@ -257,6 +260,10 @@ export class MseStream implements FeedStream {
     return this.clock.atLive ? undefined : this.seekBy(timeline.live - timeline.position);
   }
 
+  clip(span: MediaSpan): ClipAudio | undefined {
+    return this.frames.slice(span);
+  }
+
   /** Hangs up and lets the element go, with everything buffered. */
   close(): void {
     this.closed = true;
@@ -277,6 +284,7 @@ export class MseStream implements FeedStream {
         }
       },
       (frames, start, seconds) => {
+        this.frames.append(frames, start, timers.now());
         this.owner.onFrames?.(frames, start, seconds);
         if (buffer !== this.buffer) {
           return;

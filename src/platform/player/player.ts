@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../listeners';
 import type { CallsReport } from './calls';
+import type { ClipAudio, MediaSpan } from './frame_log';
 import type { ReplayReport } from './replay';
 
 /**
@@ -68,6 +69,12 @@ export class OpenAbortedError extends Error {
   }
 }
 
+/**
+ * What to cut a clip from: the last `lastSeconds` heard (up to the play position), or a span of
+ * the media timeline (a call's).
+ */
+export type ClipRequest = { lastSeconds: number } | MediaSpan;
+
 export interface LivePlayer {
   /**
    * Resolves once the source is open and playing; rejects when it cannot be opened, or with
@@ -116,6 +123,11 @@ export interface LivePlayer {
   nextCall(): Promise<void>;
   /** Behind live, cuts the silences between calls short (on until told otherwise). */
   setSkipSilence(on: boolean): void;
+  /**
+   * The frames of the feed that plays for `request`, as received, within the kept minutes;
+   * undefined when none are kept (nothing played yet, or the plain element, which keeps nothing).
+   */
+  clip(request: ClipRequest): Promise<ClipAudio | undefined>;
   /** True exactly while audio plays: false while reconnecting. */
   readonly isPlaying: boolean;
   /** The last reported state. */

@@ -1,3 +1,4 @@
+import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { Listeners, type Unsubscribe } from '../listeners';
 import { timers, type TimerHandle } from '../timers';
 import type { Call } from './calls';
@@ -63,6 +64,8 @@ interface Feed {
   calls: readonly Call[];
   /** The finder's name of its stream. */
   stream: string;
+  /** The frames its buffer took, for clips of its calls. */
+  frames: FrameLog;
 }
 
 interface Run {
@@ -103,8 +106,10 @@ export class WebScanner implements Scanner {
         state: 'connecting',
         calls: [],
         stream,
+        frames: new FrameLog(),
         line: this.host.line(source.url, {
-          onFrames: (frames, start, seconds) =>
+          onFrames: (frames, start, seconds) => {
+            feed.frames.append(frames, start, timers.now());
             finder.post({
               type: 'frames',
               stream,
@@ -113,7 +118,8 @@ export class WebScanner implements Scanner {
               start,
               seconds,
               receivedAt: timers.now(),
-            }),
+            });
+          },
           onState: (state) => this.lineState(feed, state),
         }),
       };
@@ -188,6 +194,10 @@ export class WebScanner implements Scanner {
 
   skipCall(): void {
     this.act((schedule) => schedule.skip());
+  }
+
+  async clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined> {
+    return this.run?.feeds[feed]?.frames.slice(span);
   }
 
   playCall(feed: number, id: string | number): void {

@@ -97,6 +97,22 @@ describe('start-up', () => {
     expect(app.preferences.getInt('minutesrun')).toBe(42);
   });
 
+  it('sends the top request in the start timer itself, with the restored filters, before the panel grows', async () => {
+    startApp({ genreSelectedIdx: 3, countryfilter: '{"id":2,"name":"Canada","code":"CA"}' });
+    await app.run(99);
+    const heightAtRequest: number[] = [];
+    const send = app.http.get.bind(app.http);
+    app.http.get = (url, headers) => {
+      heightAtRequest.push(app.main.playerinfoSliverWithBannerHeight.value);
+      return send(url, headers);
+    };
+    // The timer's callback alone, with no promise work after it.
+    vi.advanceTimersByTime(1);
+    expect(app.queries[0]).toBe('?a=feeds&type=json&genre=2&top=50&coid=2');
+    expect(heightAtRequest[0]).toBe(0);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+  });
+
   it('with nothing stored: World, all genres, the top list asked for, empty collections', async () => {
     startApp();
     await app.run();

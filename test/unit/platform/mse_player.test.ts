@@ -25,7 +25,7 @@ import {
   FakeMediaSources,
   openOptions,
 } from '../harness/fake_audio_element';
-import { framesIn, streamBytes } from '../harness/mp3_stream';
+import { FRAME_SECONDS, framesIn, streamBytes } from '../harness/mp3_stream';
 
 const RELAY = 'http://app.local/streams/relay/';
 const source = {
@@ -215,6 +215,35 @@ describe('WebLivePlayer through Media Source', () => {
     expect(t.silentSince).toEqual([]);
     const appended = Buffer.from(concat(t.sources.buffer!.appended));
     expect(appended.equals(Buffer.from(streamBytes(0, t.live.at)))).toBe(true);
+  });
+
+  it('hands out the frames it received for a span, byte for byte, across a reconnection', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await t.run(5000);
+    t.bytes.last!.end(new Error('dropped'));
+    // The buffer plays on, so the new connection is made at once; the host sends it its last
+    // 10 s first. The clip holds each frame once, as the buffer does.
+    t.burst(t.bytes.last!, 10);
+    await t.run(10_000);
+
+    // The frames sounding within a span: from the one playing at its start to the one before its end.
+    const expected = (from: number, to: number) => {
+      const first = Math.floor(from / FRAME_SECONDS + 1e-6);
+      const end = Math.ceil(to / FRAME_SECONDS - 1e-6);
+      return Buffer.from(streamBytes(first, end - first));
+    };
+    const call = await t.player.clip({ from: 3.01, to: 12.5 });
+    expect(Buffer.from(call!.bytes).equals(expected(3.01, 12.5))).toBe(true);
+    const position = t.element.currentTime;
+    const last = await t.player.clip({ lastSeconds: 8 });
+    expect(Buffer.from(last!.bytes).equals(expected(position - 8, position))).toBe(true);
+    // The clip ends at the play position, not at the newest audio buffered ahead of it.
+    expect(last!.to).toBeLessThan(t.sources.buffer!.end - 1);
+    await t.player.stop();
+    expect(await t.player.clip({ lastSeconds: 8 })).toBeUndefined();
   });
 
   it('says so within 2 s of the sound stopping, and plays on when the host is back', async () => {
