@@ -87,7 +87,7 @@ const feedCard = (page: Page) =>
   page.getByRole('region', { name: 'Top 50' }).locator('.hw-card-face[role="button"]').first();
 
 /** Where the element plays, and how far its buffer reaches behind and ahead. */
-const place = (page: Page) =>
+const placeNow = (page: Page) =>
   page.evaluate(() => {
     const element = (window as unknown as { audio: HTMLMediaElement }).audio;
     const ranges = element.buffered;
@@ -98,6 +98,21 @@ const place = (page: Page) =>
       behind: last >= 0 ? element.currentTime - ranges.start(0) : 0,
     };
   });
+
+/**
+ * The same, with the lead ahead as the median of five looks over a second: the host's bytes come
+ * in chunks, and each one the buffer takes moves its end on at once.
+ */
+async function place(page: Page) {
+  const looks = [];
+  for (let look = 0; look < 5; look += 1) {
+    looks.push(await placeNow(page));
+    await page.waitForTimeout(200);
+  }
+  const last = looks.at(-1)!;
+  const ahead = looks.map((each) => each.ahead).sort((a, b) => a - b)[2];
+  return { ...last, ahead };
+}
 
 const lockScreen = (page: Page, action: MediaSessionAction) =>
   page.evaluate((name) => {
@@ -116,6 +131,10 @@ function measured(text: string): void {
 /** Opens the app, taps the feed and waits until it plays; returns when it did. */
 async function tapFeed(page: Page, server: RunningServer): Promise<number> {
   await page.goto(server.url);
+  // The player reads the stream itself once its Media Source side is in: it loads once the first
+  // list is up, with the rest of what the page asks for then.
+  await expect(panel(page).getByRole('button', { name: 'Rewind 15 seconds' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await feedCard(page).click();
   await expect(status(page)).toHaveText(/^Playing/, { timeout: 10_000 });
   return Date.now();
@@ -146,7 +165,7 @@ test('plays within 2 s of the newest audio, with the burst behind it: Rewind wor
   await panel(page).getByRole('button', { name: 'Rewind 15 seconds' }).tap();
   expect(Date.now() - playingAt).toBeLessThan(5000);
   await expect(status(page)).toHaveText(/^Replay -0:00:1[4-6]$/);
-  expect((await place(page)).time).toBeLessThan(start.time - 13);
+  expect((await placeNow(page)).time).toBeLessThan(start.time - 13);
   await expect(goLive(page)).toBeVisible();
   await expect(liveBadge(page)).toHaveCount(0);
 
@@ -272,24 +291,24 @@ test('the lock screen’s previous and next move by calls', async ({ page, serve
   const playingAt = await tapFeed(page, server);
   // The burst and this much more hold two whole calls at least.
   await page.waitForTimeout(Math.max(0, playingAt + 20_000 - Date.now()));
-  const before = (await place(page)).time;
+  const before = (await placeNow(page)).time;
 
   expect(await lockScreen(page, 'previoustrack')).toBe(true);
   await expect(status(page)).toHaveText(/^Replay -/);
   await expect(light(page)).toHaveAttribute('aria-label', 'Transmitting', { timeout: 1500 });
-  const previous = (await place(page)).time;
+  const previous = (await placeNow(page)).time;
   expect(previous).toBeLessThan(before);
 
   expect(await lockScreen(page, 'previoustrack')).toBe(true);
   await expect
-    .poll(async () => (await place(page)).time, { timeout: 2000 })
+    .poll(async () => (await placeNow(page)).time, { timeout: 2000 })
     .toBeLessThan(previous - 3);
   await expect(light(page)).toHaveAttribute('aria-label', 'Transmitting', { timeout: 1500 });
-  const earlier = (await place(page)).time;
+  const earlier = (await placeNow(page)).time;
 
   expect(await lockScreen(page, 'nexttrack')).toBe(true);
   await expect
-    .poll(async () => (await place(page)).time, { timeout: 2000 })
+    .poll(async () => (await placeNow(page)).time, { timeout: 2000 })
     .toBeGreaterThan(earlier + 3);
   // Next after the last call goes live.
   for (let tap = 0; tap < 4 && (await liveBadge(page).count()) === 0; tap += 1) {
