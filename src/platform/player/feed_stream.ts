@@ -63,6 +63,11 @@ export interface FeedStreamOwner {
   stage(): 'opening' | 'open' | 'reconnecting';
   /** Each run of whole frames that goes into the buffer, with its place on the media timeline. */
   onFrames?: FramesListener;
+  /**
+   * At live, the play position stays at the live lead before the newest audio, so that a host's
+   * burst lies behind it (the player's one feed); unset, the owner places it (a scan's lines).
+   */
+  readonly followsLive?: boolean;
   /** The calls or the one heard changed. */
   onCalls?(report: CallsReport): void;
   /** The stream moved its play position by itself (to live, or past a silence), by `seconds`. */

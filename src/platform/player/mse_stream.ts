@@ -335,6 +335,9 @@ export class MseStream implements FeedStream {
 
   /** At live, the play position stays at the lead before the newest audio (see `ReplayClock`). */
   private keepLive(): void {
+    if (!this.owner.followsLive) {
+      return;
+    }
     const place = this.place();
     const target = this.clock.liveTarget(place);
     if (target === undefined || this.closed) {

@@ -283,6 +283,7 @@ export class WebLivePlayer implements LivePlayer {
         }
       },
       stage: () => (session.reconnect ? 'reconnecting' : session.isOpening ? 'opening' : 'open'),
+      followsLive: true,
       onCalls: (report) => current() && this.callsListeners.emit(report),
       // Gone to live or past a silence: the time listened goes on from where it was.
       onSkipped: (seconds) => current() && this.moved(seconds),

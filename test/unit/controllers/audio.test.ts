@@ -3,8 +3,7 @@ import { AppColors } from '../../../src/common/colors';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { PoliceStation } from '../../../src/models/police_stations_model';
 import type { PlayerState } from '../../../src/platform/player/player';
-import { WebLivePlayer } from '../../../src/platform/player/web';
-import { FakeAudioElement, FakeMediaSession } from '../harness/fake_audio_element';
+import { browserPlayer } from '../harness/fake_audio_element';
 import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const feed = (status?: number) =>
@@ -130,14 +129,8 @@ describe('AudioController.play', () => {
   });
 
   it('plays at once through the browser’s player, with the lines, play/pause and stop on the lock screen', async () => {
-    const element = new FakeAudioElement();
-    const session = new FakeMediaSession();
-    const browser = new WebLivePlayer({
-      createElement: () => element as unknown as HTMLAudioElement,
-      mediaSession: session as unknown as MediaSession,
-      createMetadata: (init) => init as MediaMetadata,
-    });
-    app = TestApp.start({ livePlayer: browser });
+    const { element, session, player } = browserPlayer();
+    app = TestApp.start({ livePlayer: player });
     app.main.playinfo_line1.value = 'Chicago Fire';
     app.main.playinfo_line2.value = 'Cook, Illinois';
     const played = AudioController.play(feed(1));
