@@ -361,11 +361,19 @@ function ScanCalls({
       ) : (
         <ol class="hw-scan-calls__list">
           {report.calls.map(({ feed, call, heardAt }) => (
-            <li key={`${feed}:${call.id}`}>
+            <li
+              key={`${feed}:${call.id}`}
+              data-feed={feed}
+              data-started-at={call.startedAt}
+              data-seconds={(call.end - call.start).toFixed(2)}
+              data-heard-at={heardAt}
+            >
               <button
                 type="button"
                 class="hw-scan-calls__call"
-                aria-current={report.heard === feed && call.ongoing ? 'true' : undefined}
+                aria-current={
+                  report.heard === feed && report.heardCall === call.id ? 'true' : undefined
+                }
                 onClick={() => controller.playCall(feed, call.id)}
               >
                 <span class="hw-scan-calls__time">{timeOfDay(call.startedAt)}</span>

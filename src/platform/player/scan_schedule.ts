@@ -61,6 +61,8 @@ export const WAITING_LIMIT_SECONDS = 60;
 export const CALL_LEAD_SECONDS = 0.3;
 /** A silent feed's element stops this short of the end of what it holds. */
 const STALL_MARGIN_SECONDS = 0.25;
+/** A play position this far from where playing on would have taken it has jumped. */
+const JUMP_SECONDS = 1;
 /** How many heard calls the order of hearing keeps. */
 const HEARD_KEPT = 500;
 
@@ -94,6 +96,8 @@ export class ScanSchedule {
   /** The heard feed, and the media time from which it has been heard without a jump. */
   private listening: { feed: number; since: number | undefined } | undefined;
   private position = 0;
+  /** When the heard feed's position was last reported (ms since the epoch); none since a cue. */
+  private reported: number | undefined;
   private heldFeed: number | undefined;
   private skipSilence: boolean;
   private lastCue: ScanCue = { feed: undefined, seek: undefined, call: undefined, serial: 0 };
@@ -152,6 +156,13 @@ export class ScanSchedule {
     if (this.listening?.feed !== feed) {
       return;
     }
+    const now = this.now();
+    const expected = this.reported && this.position + (now - this.reported) / 1000;
+    if (expected !== undefined && Math.abs(seconds - expected) > JUMP_SECONDS) {
+      // The element moved by itself (to its live edge, say): what lies before was not heard.
+      this.listening.since = seconds;
+    }
+    this.reported = now;
     this.position = seconds;
     this.listening.since ??= seconds;
     this.update();
@@ -416,6 +427,7 @@ export class ScanSchedule {
       // Heard on without a jump.
     } else {
       this.listening = { feed, since: typeof seek === 'number' ? seek : undefined };
+      this.reported = undefined;
       if (typeof seek === 'number') {
         this.position = seek;
       }

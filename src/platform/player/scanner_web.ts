@@ -301,6 +301,7 @@ export class WebScanner implements Scanner {
       state: run.state,
       feeds: run.feeds.map((feed, index) => ({ ...run.schedule.view(index), state: feed.state })),
       heard: run.schedule.cue.feed,
+      heardCall: run.schedule.cue.call,
       held: run.schedule.held,
       calls,
       skipped: run.schedule.skippedCount,

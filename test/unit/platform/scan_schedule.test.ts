@@ -447,3 +447,12 @@ test('a waiting call plays from a little before its first sound', () => {
   expect(schedule.cue).toMatchObject({ feed: 1, call: 2, seek: 50 - CALL_LEAD_SECONDS });
   expect(schedule.heardCalls.map((h) => h.call)).toEqual([1, 2]);
 });
+
+test('an element that jumps by itself (to its live edge) has not heard what it jumped over', () => {
+  const schedule = new ScanSchedule(2, timers.now);
+  schedule.setPosition(0, 10);
+  vi.setSystemTime(T0 + 250);
+  schedule.setPosition(0, 40);
+  schedule.setCalls(0, [{ id: 1, start: 38, end: 41, startedAt: T0, ongoing: true }]);
+  expect(schedule.cue).toMatchObject({ feed: 0, call: 1, seek: 38 - CALL_LEAD_SECONDS });
+});
