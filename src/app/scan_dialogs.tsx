@@ -365,6 +365,7 @@ function ScanCalls({
               key={`${feed}:${call.id}`}
               data-feed={feed}
               data-started-at={call.startedAt}
+              data-start={call.start.toFixed(2)}
               data-seconds={(call.end - call.start).toFixed(2)}
               data-heard-at={heardAt}
             >

@@ -85,6 +85,8 @@ const LEAD_SECONDS = 0.3;
 
 interface Heard {
   feed: number;
+  /** Where it starts on its feed's media timeline, in seconds. */
+  start: number;
   startedAt: number;
   seconds: number;
   heardAt: number | undefined;
@@ -132,6 +134,7 @@ async function calls(page: Page): Promise<Heard[]> {
         const data = (item as HTMLElement).dataset;
         return {
           feed: Number(data.feed),
+          start: Number(data.start),
           startedAt: Number(data.startedAt),
           seconds: Number(data.seconds),
           heardAt: data.heardAt === undefined ? undefined : Number(data.heardAt),
@@ -141,53 +144,44 @@ async function calls(page: Page): Promise<Heard[]> {
   return rows.reverse();
 }
 
-/** The phase (s) of a time within the one-minute loop that starts at `origin`. */
-const phaseOf = (at: number, origin: number) =>
-  ((((at - origin) % 60_000) + 60_000) % 60_000) / 1000;
-const loopDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 60 - Math.abs(a - b));
-
-/** The labelled call of `feed` nearest a phase and length, within `tolerance` of both. */
-function nearest(call: Heard, origin: number, tolerance: number): number {
-  const phase = phaseOf(call.startedAt, origin);
-  return LABELS[call.feed]!.calls.findIndex(
-    (label) =>
-      loopDistance(label.start, phase) <= tolerance &&
-      Math.abs(label.end - label.start - call.seconds) <= 0.5,
-  );
-}
-
 /**
- * Which labelled call each call found is: by its place in the one-minute loop and its length.
- * The loop's start is taken from B's first call (the only one of 3.6 s), then set to the median
- * of every call's offset from its label. None when a call is none of them (start or length off
- * by more than 0.5 s).
+ * Which labelled call each call found is, feed by feed: by the places of its calls on the feed's
+ * own timeline within the one-minute loop, and their lengths (±0.5 s each). None for a call that
+ * is none of them.
  */
 function labelsOf(found: Heard[]): ({ feed: number; index: number } | undefined)[] {
-  const [anchorLabel] = LABELS[1]!.calls;
-  const anchor = found.find(
-    (call) =>
-      call.feed === 1 && Math.abs(call.seconds - (anchorLabel!.end - anchorLabel!.start)) <= 0.5,
-  );
-  if (!anchor) {
-    return found.map(() => undefined);
-  }
-  let origin = anchor.startedAt - anchorLabel!.start * 1000;
-  const offsets = found.flatMap((call) => {
-    const index = nearest(call, origin, 1);
-    if (index < 0) {
-      return [];
+  const result: ({ feed: number; index: number } | undefined)[] = found.map(() => undefined);
+  for (const [feed, { calls: labels }] of LABELS.entries()) {
+    const mine = found.flatMap((call, i) => (call.feed === feed ? [{ call, i }] : []));
+    if (mine.length === 0) {
+      continue;
     }
-    const label = LABELS[call.feed]!.calls[index]!;
-    let offset = phaseOf(call.startedAt, origin) - label.start;
-    offset -= Math.round(offset / 60) * 60;
-    return [offset];
-  });
-  offsets.sort((a, b) => a - b);
-  origin += (offsets[Math.floor(offsets.length / 2)] ?? 0) * 1000;
-  return found.map((call) => {
-    const index = nearest(call, origin, 0.5);
-    return index < 0 ? undefined : { feed: call.feed, index };
-  });
+    const first = mine[0]!.call;
+    // Try each label for the feed's first call; keep the one that places most of the others.
+    let best: (number | undefined)[] = [];
+    for (const firstLabel of labels) {
+      const placed = mine.map(({ call }) => {
+        const shift = call.start - first.start + firstLabel.start;
+        const phase = ((shift % 60) + 60) % 60;
+        const index = labels.findIndex(
+          (label) =>
+            Math.min(Math.abs(label.start - phase), 60 - Math.abs(label.start - phase)) <= 0.5 &&
+            Math.abs(label.end - label.start - call.seconds) <= 0.5,
+        );
+        return index < 0 ? undefined : index;
+      });
+      if (
+        placed.filter((p) => p !== undefined).length > best.filter((p) => p !== undefined).length
+      ) {
+        best = placed;
+      }
+    }
+    mine.forEach(({ i }, j) => {
+      const index = best[j];
+      result[i] = index === undefined ? undefined : { feed, index };
+    });
+  }
+  return result;
 }
 
 test('over 2 minutes each call is heard once and whole, in turn, the priority feed first among those waiting', async ({
@@ -205,13 +199,16 @@ test('over 2 minutes each call is heard once and whole, in turn, the priority fe
     (call) => call.startedAt > started + 10_000 && call.startedAt + call.seconds * 1000 < cutoff,
   );
   expect(scanned.length).toBeGreaterThanOrEqual(12);
-  // Every one was heard, and each is one of the labelled calls: its feed, its start and its
-  // length (±0.5 s).
+  // Every one was heard, and each is one of the labelled calls: its feed, its place in the loop
+  // and its length (±0.5 s).
   const labels = labelsOf(scanned);
   if (labels.includes(undefined)) {
     console.log(
       scanned
-        .map((c) => `${c.feed} ${c.startedAt - started} ms ${c.seconds} s ${c.heardAt ?? '-'}`)
+        .map(
+          (c) =>
+            `${c.feed} ${c.start} ${c.startedAt - started} ms ${c.seconds} s ${c.heardAt ?? '-'}`,
+        )
         .join('\n'),
     );
   }

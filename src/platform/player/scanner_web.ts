@@ -63,6 +63,24 @@ interface Feed {
   calls: readonly Call[];
   /** The finder's name of its stream. */
   stream: string;
+  /**
+   * How the feed's media time maps onto the clock: for each run of frames, when it came less
+   * where it ends (ms). The least of the last while is the mapping: frames held up on the way
+   * come later than their time, never earlier.
+   */
+  arrivals: { at: number; offset: number }[];
+}
+
+/** Arrivals are weighed over this long: after a gap (a reconnection) the mapping follows. */
+const ARRIVALS_MS = 20_000;
+
+/** When a feed's audio at media time `seconds` went out, ms since the epoch. */
+function wallTime(feed: Feed, seconds: number): number | undefined {
+  let offset: number | undefined;
+  for (const arrival of feed.arrivals) {
+    offset = offset === undefined ? arrival.offset : Math.min(offset, arrival.offset);
+  }
+  return offset === undefined ? undefined : Math.round(seconds * 1000 + offset);
 }
 
 interface Run {
@@ -103,8 +121,14 @@ export class WebScanner implements Scanner {
         state: 'connecting',
         calls: [],
         stream,
+        arrivals: [],
         line: this.host.line(source.url, {
-          onFrames: (frames, start, seconds) =>
+          onFrames: (frames, start, seconds) => {
+            const now = timers.now();
+            feed.arrivals.push({ at: now, offset: now - (start + seconds) * 1000 });
+            while (feed.arrivals.length > 1 && feed.arrivals[0]!.at < now - ARRIVALS_MS) {
+              feed.arrivals.shift();
+            }
             finder.post({
               type: 'frames',
               stream,
@@ -112,8 +136,9 @@ export class WebScanner implements Scanner {
               frames: frames.slice(),
               start,
               seconds,
-              receivedAt: timers.now(),
-            }),
+              receivedAt: now,
+            });
+          },
           onState: (state) => this.lineState(feed, state),
         }),
       };
@@ -241,8 +266,14 @@ export class WebScanner implements Scanner {
     if (index < 0) {
       return;
     }
-    run.feeds[index]!.calls = reply.calls;
-    run.schedule.setCalls(index, reply.calls);
+    const feed = run.feeds[index]!;
+    // Each call's start on the clock, from the feed's own mapping: steadier than the finder's
+    // reckoning from the moment its frames came, which a delay on the way moves.
+    feed.calls = reply.calls.map((call) => {
+      const startedAt = wallTime(feed, call.start);
+      return startedAt === undefined ? call : { ...call, startedAt };
+    });
+    run.schedule.setCalls(index, feed.calls);
     this.carryOut(run);
     this.publish();
   }

@@ -228,6 +228,21 @@ describe('the browser scanner', () => {
     expect(timers.liveCount).toBe(0);
   });
 
+  test("a call starts on the clock where its feed's frames say, however late some came", async () => {
+    await started();
+    const line = lines[1]!;
+    // Frames of 1 s each, on time, then a run held up 1.4 s on the way.
+    for (let second = 0; second < 5; second += 1) {
+      vi.setSystemTime(T0 + (second + 1) * 1000);
+      line.events.onFrames(new Uint8Array([1]), 100 + second, 1);
+    }
+    vi.setSystemTime(T0 + 7400);
+    line.events.onFrames(new Uint8Array([1]), 105, 1);
+    finder.calls(`scan${scannerRun()}-1`, [{ ...call('1', 105.5, 2, true), startedAt: 0 }]);
+    // Media 100 went out at T0: 105.5 at T0 + 5.5 s.
+    expect(scanner.report.calls[0]!.call.startedAt).toBe(T0 + 5500);
+  });
+
   test('Hold and Avoid go to the schedule', async () => {
     await started();
     scanner.hold();
