@@ -19,22 +19,38 @@ const isNearMeFile = ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): b
   sameOrigin &&
   /^\/assets\/(?:near_me|counties-10m|countries-50m)-[\w-]+\.(?:js|json)$/.test(url.pathname);
 
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 /**
- * Nearly everything in the entry chunk runs at start-up. This hint has the browser compile all of
- * it while the file streams in, off the main thread, instead of each function on the main thread
- * when it is first called. Added after minification, which would drop the comment.
+ * Everything in the entry chunk runs at start-up (what does not is a chunk of its own). This hint
+ * has the browser compile all of it while the file streams in, off the main thread, instead of
+ * each function on the main thread when it is first called. V8 reads it on the file's first line
+ * only, so it is put there after everything else has written the chunk (minification would drop
+ * it, and the preload helper's table is put in front of the code late), and a source map is
+ * moved down a line with the code.
  */
 function compileEntryEagerly(): Plugin {
   return {
     name: 'harkwell:compile-entry-eagerly',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.isEntry) {
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry || file.code.startsWith(COMPILE_HINT)) {
+            continue;
+          }
+          file.code = `${COMPILE_HINT}\n${file.code}`;
+          if (file.map) {
+            file.map.mappings = `;${file.map.mappings}`;
+            const mapFile = bundle[`${file.fileName}.map`];
+            if (mapFile?.type === 'asset') {
+              mapFile.source = file.map.toString();
+            }
+          }
         }
-      }
+      },
     },
   };
 }
@@ -47,6 +63,18 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself: the entry need not carry a stand-in.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The browser forms of the platform are all "web.ts": their chunks are named after
+        // their facility ("player-web-….js"), so that a file list says what each holds.
+        chunkFileNames: (chunk) => {
+          const facility = /\/platform\/([\w]+)\/web\.ts$/.exec(chunk.facadeModuleId ?? '')?.[1];
+          return `assets/${facility ? `${facility}-` : ''}[name]-[hash].js`;
+        },
+      },
+    },
   },
   plugins: [
     compileEntryEagerly(),

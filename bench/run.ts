@@ -5,7 +5,7 @@
  * the figures of bench/README.md from it.
  *
  *   npm run bench                      build, then every measure
- *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,memory)
+ *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,memory,clips)
  *                                      on the current build; results.json is left alone
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
@@ -18,6 +18,7 @@ import * as prettier from 'prettier';
 import { startServer } from '../server/app.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { measureBytes, type BytesResult } from './lib/bytes.ts';
+import { measureClips, type ClipsResult } from './lib/clips.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
 import { measureTapToSound, type SoundResult } from './lib/sound.ts';
@@ -35,7 +36,7 @@ import { printTable } from './lib/table.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
-const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'memory'] as const;
+const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'memory', 'clips'] as const;
 type Measure = (typeof MEASURES)[number];
 
 function chosenMeasures(): Set<Measure> {
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
     streamRecording: join(root, 'test', 'fixtures', 'scanner-16k.mp3'),
     streamBurstSeconds: 0,
   });
+  // The same, with a burst of 150 s, kept behind the play position: 2 minutes to clip at once.
+  const longBurst = await startServer({ ...quietOptions, streamBurstSeconds: 150 });
   const browser = await launchBrowser();
   const browserName = `Chromium ${browser.version()}`;
   const say = (line: string) => console.log(`[${round((Date.now() - started) / 1000)} s] ${line}`);
@@ -105,6 +108,7 @@ async function main(): Promise<void> {
   let sound: SoundResult | undefined;
   let noBurstSound: SoundResult | undefined;
   let memory: MemoryResult | undefined;
+  let clips: ClipsResult | undefined;
   try {
     say(`${browserName}, ${CPU_RATE}x CPU throttling, 393x851, ${runs} runs each`);
     if (measures.has('startup') || measures.has('bytes')) {
@@ -131,6 +135,10 @@ async function main(): Promise<void> {
       say('memory: heap after start, after opening and closing full screens, after playing');
       memory = await measureMemory(browser, server.url.replace(/\/$/, ''));
     }
+    if (measures.has('clips')) {
+      say('clips: a 2-minute clip saved from the panel, and Saved clips opened with 50 clips');
+      clips = await measureClips(browser, longBurst.url.replace(/\/$/, ''), runs, CPU_RATE);
+    }
   } catch (error) {
     console.error(serverLog.slice(-20).join('\n'));
     throw error;
@@ -139,6 +147,7 @@ async function main(): Promise<void> {
     await server.close();
     await quiet.close();
     await noBurst.close();
+    await longBurst.close();
     rmSync(served, { recursive: true, force: true });
   }
   say('done');
@@ -216,6 +225,14 @@ async function main(): Promise<void> {
       heapAfterPlayingMB: round(memory.afterPlaying / 1e6, 2),
       heapGrowthMB: round((memory.afterPlaying - memory.afterStart) / 1e6, 2),
       memory,
+    });
+  }
+
+  if (clips) {
+    Object.assign(results, {
+      clipSaveMs: clips.save.median,
+      clipsOpenMs: clips.open.median,
+      clips,
     });
   }
 

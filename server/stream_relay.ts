@@ -220,7 +220,7 @@ export class StreamRelay {
       finished = true;
       this.open.delete(finish);
       count(this.perClient, client, -1);
-      if (count(this.relaying, key, -1) === 0) {
+      if (count(this.relaying, key, -1) === 0 && upstream) {
         // The listener may reconnect to what it just played, a day after the last reply or not.
         this.renew(key);
       }

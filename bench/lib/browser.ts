@@ -103,6 +103,8 @@ export interface ArmOptions {
   ignoreWithin?: string;
   /** The outcome is the first frame showing a text that starts with this. */
   text?: string;
+  /** The outcome is the first frame showing an element that matches this. */
+  selector?: string;
   /** Attribute changes count too (they are many, and each costs the page a little). */
   attributes?: boolean;
   /** Keep a line for every relevant batch of mutations (for finding out what a tap did). */

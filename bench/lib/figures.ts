@@ -1,4 +1,5 @@
 import type { BytesResult } from './bytes.ts';
+import type { ClipsResult } from './clips.ts';
 import type { FilterResult } from './filter.ts';
 import type { MemoryResult } from './memory.ts';
 import type { SoundResult } from './sound.ts';
@@ -24,6 +25,7 @@ export interface BenchResults {
   /** Tap to sound on a 16 kbps stream whose host sends no burst. */
   noBurstSound?: SoundResult;
   memory?: MemoryResult;
+  clips?: ClipsResult;
 }
 
 const ms = (value: number) => `${round(value)} ms`;
@@ -32,7 +34,7 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 /** One table row per measure that was run, each beside its baseline and target. */
 export function figureRows(results: BenchResults): Row[] {
-  const { startup, bytes, filter, sound, noBurstSound, memory } = results;
+  const { startup, bytes, filter, sound, noBurstSound, memory, clips } = results;
   const rows: Row[] = [];
   if (startup) {
     const app = startup.app.median;
@@ -105,7 +107,88 @@ export function figureRows(results: BenchResults): Row[] {
       pass: growth <= 5,
     });
   }
+  if (clips) {
+    rows.push(
+      {
+        measure: 'Tap to a 2-minute clip saved and listed',
+        app: ms(clips.save.median),
+        baseline: `${kb(clips.clipBytes)} clip`,
+        ratio: null,
+        target: '≤ 300 ms',
+        pass: clips.save.median <= 300,
+      },
+      {
+        measure: 'Tap to "Saved clips" with 50 clips',
+        app: ms(clips.open.median),
+        baseline: `${ms(clips.hotNowOpen.median)} Hot now, first open`,
+        ratio: null,
+        target: '≤ 100 ms',
+        pass: clips.open.median <= 100,
+      },
+    );
+  }
   return rows;
+}
+
+const PHASES: readonly { name: string; key: Exclude<keyof Phases, 'firstTaskMs'> }[] = [
+  { name: 'code in', key: 'codeLoaded' },
+  { name: 'first long task', key: 'firstTaskStart' },
+  { name: 'top list asked', key: 'topRequested' },
+  { name: 'reply in', key: 'topReceived' },
+  { name: 'card painted', key: 'firstCardPainted' },
+];
+
+/** A phase that was seen (results written before a phase was measured lack it). */
+const known = (time: number | undefined): time is number =>
+  typeof time === 'number' && Number.isFinite(time);
+
+/**
+ * The start-up phases of the app beside the bare page's: when each happened (ms since navigation
+ * start, medians) and how long after the one before. The first long task is given with its
+ * length; "—" where there was none (no task over 50 ms once the code was in).
+ */
+export function phaseLines(app: Phases, bare: Phases): string[] {
+  const at = (p: Phases, key: (typeof PHASES)[number]['key']) => {
+    const time = p[key];
+    if (!known(time)) {
+      return '—';
+    }
+    return key === 'firstTaskStart'
+      ? `${round(time)} for ${round(p.firstTaskMs)}`
+      : `${round(time)}`;
+  };
+  // When a phase was over: the first task at its end, the others at once.
+  const end = (p: Phases, key: (typeof PHASES)[number]['key']) =>
+    key === 'firstTaskStart' ? p.firstTaskStart + p.firstTaskMs : p[key];
+  const step = (p: Phases, i: number) => {
+    const key = PHASES[i].key;
+    const time = p[key];
+    // From the latest phase before it that was over by then.
+    const before = PHASES.slice(0, i)
+      .map((phase) => end(p, phase.key))
+      .filter((over) => known(over) && over <= time);
+    if (key === 'firstTaskStart' || !known(time) || before.length === 0) {
+      return '';
+    }
+    return `+${round(time - Math.max(...before))}`;
+  };
+  const rows = [
+    ['Start-up phases (ms, medians)', 'app', '', 'bare page', ''],
+    ...PHASES.map((phase, i) => [
+      `  ${phase.name}`,
+      at(app, phase.key),
+      step(app, i),
+      at(bare, phase.key),
+      step(bare, i),
+    ]),
+  ];
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
+  return rows.map((row) =>
+    row
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd(),
+  );
 }
 
 /** The lines printed under the table: what stands behind the figures. */
@@ -113,11 +196,7 @@ export function figureNotes(results: BenchResults): string[] {
   const { startup, filter, sound, memory } = results;
   const notes: string[] = [];
   if (startup) {
-    const phases = (p: Phases) =>
-      `code in ${ms(p.codeLoaded)}, top list asked ${ms(p.topRequested)}, ` +
-      `in ${ms(p.topReceived)}, card painted ${ms(p.firstCardPainted)}`;
-    notes.push(`Start-up (medians): app ${phases(startup.appPhases)}.`);
-    notes.push(`                    bare ${phases(startup.barePhases)}.`);
+    notes.push(...phaseLines(startup.appPhases, startup.barePhases));
   }
   if (sound) {
     notes.push(

@@ -26,8 +26,19 @@
     input: null,
     interaction: null,
     media: [],
+    longTasks: [],
   };
   window.__bench = bench;
+
+  // --- Long tasks (over 50 ms) of the main thread, from the start --------------------------------
+
+  if (PerformanceObserver.supportedEntryTypes.includes('longtask')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        bench.longTasks.push({ startTime: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  }
 
   // --- First card painted --------------------------------------------------------------------
 
@@ -141,7 +152,8 @@
   /**
    * Starts watching one interaction. `ignoreWithin`: mutations inside elements matching it are
    * not part of the outcome. `text`: the outcome is the first frame that shows a text node
-   * starting with it; without it, the outcome is the frame after the last relevant mutation.
+   * starting with it; `selector`: the first frame that shows an element matching it (added on its
+   * own or inside a larger subtree); without either, the frame after the last relevant mutation.
    * `attributes`: attribute changes count as mutations too.
    */
   bench.arm = (options) => {
@@ -163,6 +175,11 @@
       trace: [],
     };
     const wanted = interaction.options.text;
+    const selector = interaction.options.selector;
+    const matches = (node) =>
+      wanted
+        ? textOf(node).startsWith(wanted)
+        : node.nodeType === 1 && (node.matches(selector) || node.querySelector(selector) !== null);
     interaction.observer = new MutationObserver((records) => {
       if (interaction.input === null) {
         return;
@@ -173,10 +190,10 @@
           continue;
         }
         relevant = true;
-        if (wanted && interaction.textSeen === null) {
+        if ((wanted || selector) && interaction.textSeen === null) {
           const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
           for (const node of nodes) {
-            if (textOf(node).startsWith(wanted)) {
+            if (matches(node)) {
               interaction.textSeen = performance.now();
               afterNextPaint((time) => {
                 interaction.textPainted = time;

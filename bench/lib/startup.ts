@@ -13,6 +13,11 @@ export interface ResourceAtFirstCard {
   responseEnd: number;
 }
 
+interface LongTask {
+  startTime: number;
+  duration: number;
+}
+
 interface StartupRun {
   firstCardMs: number;
   phases: Phases;
@@ -27,17 +32,36 @@ const TOP_QUERY = '/audio/?a=feeds&';
 export interface Phases {
   /** The last script or style sheet arrived. */
   codeLoaded: number;
+  /**
+   * The first long task (over 50 ms) once the code is in, which runs the page's script and
+   * builds its first frame; NaN when that task is shorter.
+   */
+  firstTaskStart: number;
+  firstTaskMs: number;
   /** The top-feeds request went out, and its reply was in. */
   topRequested: number;
   topReceived: number;
   firstCardPainted: number;
 }
 
-function phasesOf(resources: readonly ResourceAtFirstCard[], firstCardMs: number): Phases {
+function phasesOf(
+  resources: readonly ResourceAtFirstCard[],
+  longTasks: readonly LongTask[],
+  firstCardMs: number,
+): Phases {
   const code = resources.filter((entry) => /\.(m?js|css)$/.test(new URL(entry.name).pathname));
   const top = resources.find((entry) => entry.name.includes(TOP_QUERY));
+  const codeLoaded = Math.max(0, ...code.map((entry) => entry.responseEnd));
+  // The task that runs the page's script once its file is in (the style sheet's may come before),
+  // if it is long; a long task after the request is the reply's.
+  const asked = top ? top.startTime : firstCardMs;
+  const firstTask = longTasks.find(
+    (task) => task.startTime + task.duration > codeLoaded && task.startTime < asked,
+  );
   return {
-    codeLoaded: Math.max(0, ...code.map((entry) => entry.responseEnd)),
+    codeLoaded,
+    firstTaskStart: firstTask ? firstTask.startTime : Number.NaN,
+    firstTaskMs: firstTask ? firstTask.duration : Number.NaN,
     topRequested: top ? top.startTime : Number.NaN,
     topReceived: top ? top.responseEnd : Number.NaN,
     firstCardPainted: firstCardMs,
@@ -45,9 +69,14 @@ function phasesOf(resources: readonly ResourceAtFirstCard[], firstCardMs: number
 }
 
 function medianPhases(runs: readonly StartupRun[]): Phases {
-  const of = (key: keyof Phases) => round(median(runs.map((run) => run.phases[key])));
+  const of = (key: keyof Phases) => {
+    const values = runs.map((run) => run.phases[key]).filter((value) => !Number.isNaN(value));
+    return values.length > runs.length / 2 ? round(median(values)) : Number.NaN;
+  };
   return {
     codeLoaded: of('codeLoaded'),
+    firstTaskStart: of('firstTaskStart'),
+    firstTaskMs: of('firstTaskMs'),
     topRequested: of('topRequested'),
     topReceived: of('topReceived'),
     firstCardPainted: of('firstCardPainted'),
@@ -71,11 +100,12 @@ async function startOnce(
     const resources = (await phone.page.evaluate(
       'window.__bench.resourcesAtFirstCard',
     )) as ResourceAtFirstCard[];
+    const longTasks = (await phone.page.evaluate('window.__bench.longTasks')) as LongTask[];
     return {
       firstCardMs,
       firstContentfulPaintMs,
       resources,
-      phases: phasesOf(resources, firstCardMs),
+      phases: phasesOf(resources, longTasks, firstCardMs),
     };
   } finally {
     await phone.close();

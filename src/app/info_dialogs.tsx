@@ -1,6 +1,7 @@
 import { render, type ComponentChild } from 'preact';
 import { trackDialog } from '../common/navigator';
 import { ABOUT_HEADING, ABOUT_TEXT } from './info_texts';
+import './info_dialogs.css';
 
 /**
  * Opens a rounded modal dialog over everything with `body` in it. A tap outside or the back button

@@ -9,20 +9,27 @@ import { MainController } from '../controllers/main_controller';
 import { directoryQueryContext } from '../controllers/query_context';
 import { installPlatform, platform } from '../platform/platform';
 import { Get } from '../platform/registry';
-import { AdRequestGate, setAppActionHandler } from '../platform/ads/web';
-import { createWebPlatform } from '../platform/web';
+import { AdRequestGate, setAppActionHandler } from '../platform/ads/gate';
+import { createWebPlatform, preloadWebPlatform } from '../platform/web';
+import { loadFullScreens } from '../screens/full_screen_loader';
 import { afterFirstList } from '../screens/home_screen';
+import { timers } from '../platform/timers';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
-import { runHouseAdAction } from './house_ad_actions';
-import { MyApp, openHotNow } from './my_app';
-import { registerAppScreens } from './screens';
+import { MyApp } from './my_app';
+import { openHotNow, registerAppScreens } from './screens';
 import './styles.css';
 
 /**
  * Entry point of the app. Everything here runs before the first frame and is measured, so it
  * does only this: install the browser platform, hide the status bar, register the controllers in
  * their fixed order (each one's start-up runs as it is put), then render the root view.
+ *
+ * The entry chunk (this module and what it imports statically) carries only what the first frame
+ * and the first Top 50 card need; its gzip size is held to a budget by the unit tests. Everything
+ * else is a chunk of its own, loaded after the first list or on first use with import(): the
+ * side menu and what its items open (app/side_menu.tsx), the full screens, the player, the ad
+ * layer and the dialogs (platform/web.ts). A new feature goes there, not here.
  */
 export function main(): void {
   const adRequests = new AdRequestGate({ open: false });
@@ -36,7 +43,10 @@ export function main(): void {
   Get.put(new AdController());
   RedioReferenceRemoteService.useContext(directoryQueryContext(mainController, browseController));
   registerAppScreens();
-  setAppActionHandler(runHouseAdAction);
+  // What our own ads' buttons do in the app comes with the ads, after the first list.
+  setAppActionHandler(
+    (action) => void import('./house_ad_actions').then((m) => m.runHouseAdAction(action)),
+  );
   const hotNow = Get.put(new HotNowController());
   const root = document.getElementById('app');
   if (root) {
@@ -46,9 +56,12 @@ export function main(): void {
   // references comes in (a text that needs it sooner loads it at once and is shown again when it
   // arrives), the player makes its audio element ahead of the first tap, the ads asked for at
   // start-up are fetched, the service worker is registered, whose first install fetches
-  // every file of the app, and the watch on sudden crowds starts.
+  // every file of the app, and the watch on sudden crowds starts. The code left out of the
+  // entry is fetched in idle moments, so that the first tap does not wait for it.
   afterFirstList(() => {
     adRequests.open();
+    preloadWebPlatform();
+    timers.idle(() => void loadFullScreens().catch(() => undefined));
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
     platform().system.keepForOffline();

@@ -1,5 +1,5 @@
 import { useSignal } from '@preact/signals';
-import { mdiPin, mdiPinOff } from '@mdi/js';
+import { mdiContentSave, mdiPin, mdiPinOff } from '@mdi/js';
 import { AppColors } from '../common/colors';
 import { timeOfDay } from '../common/clip_file';
 import { openScreen } from '../common/navigator';
@@ -10,8 +10,14 @@ import { MainController } from '../controllers/main_controller';
 import type { ScanController } from '../controllers/scan_controller';
 import { dataUseText, SCAN_MAX_FEEDS, scanList } from '../controllers/scan_list';
 import type { PoliceStation } from '../models/police_stations_model';
+import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { AVOID_CHOICES, skippedText, type AvoidFor } from '../platform/player/scan_schedule';
+import {
+  AVOID_CHOICES,
+  skippedText,
+  type AvoidFor,
+  type ScanCall,
+} from '../platform/player/scan_schedule';
 import type { ScanFeedReport, ScanReport } from '../platform/player/scanner';
 import { Get } from '../platform/registry';
 import { timers } from '../platform/timers';
@@ -386,12 +392,31 @@ function ScanCalls({
                   {heardAt === undefined ? 'not heard' : agoText(now - call.startedAt)}
                 </span>
               </button>
+              <button
+                type="button"
+                class="hw-scan-calls__save"
+                aria-label={`Save the call at ${timeOfDay(call.startedAt)}, ${names[feed] ?? ''}`}
+                onClick={() => saveScanCall(controller, feed, call)}
+              >
+                <Icon path={mdiContentSave} size={20} />
+              </button>
             </li>
           ))}
         </ol>
       )}
     </section>
   );
+}
+
+/** Keeps a call as a clip of its own feed; the clip code is loaded at the first save. */
+function saveScanCall(controller: ScanController, feed: number, call: ScanCall): void {
+  const station = controller.feeds.peek()[feed];
+  if (!station) {
+    return;
+  }
+  import('../widgets/save_clip_menu')
+    .then(({ saveCallClip }) => saveCallClip(call, station, (span) => controller.clip(feed, span)))
+    .catch((error: unknown) => debugPrint(`#### save a call: ${String(error)}`));
 }
 
 function agoText(ms: number): string {

@@ -1,17 +1,19 @@
 import { AppColors } from '../common/colors';
 import { registerScreens } from '../common/navigator';
 import { platform } from '../platform/platform';
-import { openBrowseScreen } from '../screens/browse_fullscreen';
-import { openSearchScreen, replaceWithSearchScreen } from '../screens/search_fullscreen';
-import { openStationScreen } from '../screens/stations_fullscreen';
+import { withFullScreens } from '../screens/full_screen_loader';
 
-/** Gives the navigator the screens that widgets open by name. */
+/**
+ * Gives the navigator the screens that widgets open by name. They are chunks of their own: a full
+ * screen opens at once when it has been loaded (in idle time after the first list), else as soon
+ * as it has; the scan's dialogs are loaded at the first scan.
+ */
 export function registerAppScreens(): void {
   registerScreens({
-    browse: openBrowseScreen,
-    search: openSearchScreen,
-    searchInPlace: replaceWithSearchScreen,
-    stations: openStationScreen,
+    browse: () => withFullScreens((screens) => screens.openBrowseScreen()),
+    search: () => withFullScreens((screens) => screens.openSearchScreen()),
+    searchInPlace: () => withFullScreens((screens) => screens.replaceWithSearchScreen()),
+    stations: (title, type) => withFullScreens((screens) => screens.openStationScreen(title, type)),
     scanFavourites: () => void scanDialogs().then((m) => m.scanFavourites(), notLoaded),
     scanFeeds: () => void scanDialogs().then((m) => m.showScanFeeds(), notLoaded),
   });
@@ -30,4 +32,9 @@ function notLoaded(): void {
     headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
     buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
   });
+}
+
+/** Hot now, whose screen is loaded when it is first opened. */
+export function openHotNow(): void {
+  void import('../screens/hot_now_screen').then(({ openHotNowScreen }) => openHotNowScreen());
 }

@@ -1,37 +1,12 @@
-import type { ReadonlySignal } from '@preact/signals';
-import {
-  mdiBellRing,
-  mdiExitToApp,
-  mdiFire,
-  mdiFolderMusic,
-  mdiInformation,
-  mdiNearMe,
-  mdiRadioTower,
-  mdiRss,
-  mdiSleep,
-} from '@mdi/js';
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
 import { afterFirstList } from '../screens/home_screen';
-import { Icon } from '../widgets/icon';
 
 /** How much of the home screen stays visible at the right while the drawer is open. */
 export const VISIBLE_STRIP = 160;
 /** Movement before a press counts as a drag (or as a vertical scroll). */
 const DRAG_SLOP = 8;
-
-export interface DrawerItem {
-  text: string;
-  icon: string;
-  action: () => void;
-  /** A short text at the item's end, such as the time a running timer has left. */
-  detail?: ReadonlySignal<string>;
-  /** Makes the item a switch that shows this value; a switch leaves the menu open. */
-  checked?: ReadonlySignal<boolean>;
-  /** A line under the item that says what it does, read out as its description. */
-  note?: ReadonlySignal<string>;
-}
 
 /** Where the drawer ends up after a drag: open past half way, or with a quick flick. */
 export function settleOpen(progress: number, velocity: number): boolean {
@@ -71,23 +46,19 @@ interface Press {
  * 160 px of it stay visible, turning it slightly about the vertical axis. The menu button toggles
  * it and horizontal drags move it; while it is open a tap on the visible strip closes it.
  */
-export function SideDrawer({
-  items,
-  children,
-}: {
-  items: DrawerItem[];
-  children: ComponentChildren;
-}) {
+export function SideDrawer({ children }: { children: ComponentChildren }) {
   const open = drawerOpen.value;
   const covered = routes.value.length > 0;
   const [drag, setDrag] = useState<number | null>(null);
   const press = useRef<Press | null>(null);
   const justDragged = useRef(false);
   const contentRef = useRef<HTMLDivElement>(null);
-  // The menu behind the content, its header picture and items, is built once the first list is
-  // up, or when it is first shown: the first frame and the first request do not wait for it.
-  const [menuBuilt, setMenuBuilt] = useState(false);
-  useEffect(() => afterFirstList(() => setMenuBuilt(true)), []);
+  // The menu behind the content, its header picture and items, is loaded and built once the first
+  // list is up, or when it is first shown: the first frame and the first request do not wait for
+  // it. This shell (its frame and its drags) is all of the drawer that the entry carries.
+  const [menuWanted, setMenuWanted] = useState(false);
+  const [Menu, setMenu] = useState<ComponentType | null>(null);
+  useEffect(() => afterFirstList(() => setMenuWanted(true)), []);
 
   const travel = () => Math.max(1, (contentRef.current?.clientWidth ?? 0) - VISIBLE_STRIP);
 
@@ -179,45 +150,27 @@ export function SideDrawer({
   if (progress > 0) {
     classes.push('hw-drawer--moving');
   }
-  const menuShown = menuBuilt || progress > 0;
+  const menuShown = menuWanted || progress > 0;
+  useEffect(() => {
+    if (menuShown && !Menu) {
+      loadSideMenu().then(
+        (menu) => setMenu(() => menu),
+        () => undefined,
+      );
+    }
+  }, [menuShown, Menu]);
 
   return (
     <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
       <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
-        {menuShown ? (
-          <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
+        {Menu ? (
+          <Menu />
         ) : (
-          <div class="hw-drawer__header" />
+          <>
+            <div class="hw-drawer__header" />
+            <ul class="hw-drawer__items" />
+          </>
         )}
-        <ul class="hw-drawer__items">
-          {(menuShown ? items : []).map((item, index) => (
-            <li key={item.text}>
-              <button
-                type="button"
-                class="hw-drawer__item"
-                role={item.checked ? 'switch' : undefined}
-                aria-checked={item.checked?.value}
-                aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
-                onClick={() => {
-                  if (!item.checked) {
-                    closeDrawer();
-                  }
-                  item.action();
-                }}
-              >
-                <Icon path={item.icon} size={26} />
-                <span>{item.text}</span>
-                {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
-                {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
-              </button>
-              {item.note && (
-                <p class="hw-drawer__note" id={`hw-drawer-note-${index}`}>
-                  {item.note}
-                </p>
-              )}
-            </li>
-          ))}
-        </ul>
       </nav>
       <div
         class="hw-drawer__content"
@@ -245,14 +198,16 @@ export function SideDrawer({
   );
 }
 
-export const drawerIcons = {
-  tenCodes: mdiRss,
-  nearMe: mdiNearMe,
-  about: mdiInformation,
-  sleep: mdiSleep,
-  exit: mdiExitToApp,
-  hotNow: mdiFire,
-  hotAlerts: mdiBellRing,
-  clips: mdiFolderMusic,
-  scan: mdiRadioTower,
-};
+let sideMenu: Promise<ComponentType> | undefined;
+
+/** The side menu's chunk (a failed load is tried again at the next call). */
+export function loadSideMenu(): Promise<ComponentType> {
+  sideMenu ??= import('./side_menu').then(
+    ({ SideMenu }) => SideMenu,
+    (error: unknown) => {
+      sideMenu = undefined;
+      throw error;
+    },
+  );
+  return sideMenu;
+}

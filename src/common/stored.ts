@@ -101,18 +101,40 @@ export class StoredValue {
    * `keepAside`), so that the next save does not destroy it, and the failure is passed on.
    */
   async restore(read: (store: PreferenceStore) => void, keepAside = true): Promise<void> {
-    const store = await platform().preferences.open();
+    await this.restoreFrom(await platform().preferences.open(), read, keepAside);
+  }
+
+  /**
+   * `restore` from a store that is already open: the value is read before this returns, so a
+   * caller that must not wait (the start chain) has it at once. The promise settles once an
+   * unreadable value has been kept aside, with the failure.
+   */
+  restoreFrom(
+    store: PreferenceStore,
+    read: (store: PreferenceStore) => void,
+    keepAside = true,
+  ): Promise<void> {
     try {
       read(store);
       this.writable = true;
     } catch (error) {
-      this.writable = keepAside && (await this.keepAside(store, error));
-      throw error;
-    } finally {
-      this.loaded = true;
-      if (this.changedBeforeLoad && this.writable) {
-        runDetached(() => this.save());
-      }
+      return (async () => {
+        try {
+          this.writable = keepAside && (await this.keepAside(store, error));
+        } finally {
+          this.settleLoad();
+        }
+        throw error;
+      })();
+    }
+    this.settleLoad();
+    return Promise.resolve();
+  }
+
+  private settleLoad(): void {
+    this.loaded = true;
+    if (this.changedBeforeLoad && this.writable) {
+      runDetached(() => this.save());
     }
   }
 }

@@ -67,6 +67,8 @@ export class AudioController {
 
   /** The open under way: the player reports stopped until its stream plays. */
   private static opening: Promise<void> | undefined;
+  /** The feed last opened: what the player keeps and a clip is cut from. */
+  static playingStation: PoliceStation | undefined;
 
   static async play(station: PoliceStation): Promise<void> {
     debugPrint('play()');
@@ -78,6 +80,7 @@ export class AudioController {
     const player = platform().player;
     const url = station.mount ?? '';
     const main = AudioController.mainController;
+    AudioController.playingStation = station;
     const opening = player.open(
       {
         url,

@@ -44,6 +44,7 @@ export class TabController {
 
 /** One place level: its list, its loading flag and its requests. */
 interface Level {
+  name: string;
   list: Signal<PlaceList>;
   loading: Signal<boolean>;
   fetch: () => Promise<CountryStateCounty[]>;
@@ -88,18 +89,21 @@ export class BrowseTabController {
 
   private readonly levels: Record<'country' | 'state' | 'county', Level> = {
     country: {
+      name: 'country',
       list: this.countries,
       loading: this.isCountriesLoading,
       fetch: () => RedioReferenceRemoteService.getCountrys(),
       reply: new NewestReply(),
     },
     state: {
+      name: 'state',
       list: this.states,
       loading: this.isStatesLoading,
       fetch: () => RedioReferenceRemoteService.getStates(),
       reply: new NewestReply(),
     },
     county: {
+      name: 'county',
       list: this.counties,
       loading: this.isCountiesLoading,
       fetch: () => RedioReferenceRemoteService.getCounties(),
@@ -151,21 +155,28 @@ export class BrowseTabController {
     level.list.value = [];
     level.loading.value = true;
     this.update();
-    await level.reply.run(
-      level.fetch,
-      (places) => {
-        level.list.value = places;
-      },
-      () => {
-        level.loading.value = false;
-        this.update();
-      },
+    await this.mainController.askAgainOnline.track(
+      level.name,
+      () =>
+        level.reply.run(
+          level.fetch,
+          (places) => {
+            level.list.value = places;
+          },
+          () => {
+            level.loading.value = false;
+            this.update();
+          },
+        ),
+      () => level.list.value.length === 0,
+      () => this.fetchLevel(level).catch(() => {}),
     );
   }
 
   /** Empties a level whose choice above has changed; a fetch for the earlier choice is dropped. */
   private emptyLevel(level: Level): void {
     level.reply.drop();
+    this.mainController.askAgainOnline.forget(level.name);
     level.loading.value = false;
     level.list.value = [];
   }

@@ -8,8 +8,10 @@ import {
   type ClipsFacility,
 } from '../platform/clips/clips';
 import { debugPrint } from '../platform/debug';
+import { AudioController } from './audio_controller';
 import { platform } from '../platform/platform';
-import type { ClipAudio } from '../platform/player/frame_log';
+import { CALL_LEAD_SECONDS } from '../platform/player/calls';
+import type { ClipAudio, MediaSpan } from '../platform/player/frame_log';
 import { Get } from '../platform/registry';
 import { timers } from '../platform/timers';
 
@@ -50,6 +52,13 @@ export const CLIP_TEXTS = {
       ? 'One saved clip could not be read and was put aside.'
       : `${count} saved clips could not be read and were put aside.`,
 } as const;
+
+/** A call as Calls lists it: its span on its feed's media timeline, and when it went out. */
+export interface CallSpan {
+  start: number;
+  end: number;
+  startedAt: number;
+}
 
 /** The feed a clip is cut from, as its record keeps it. */
 export interface ClipFeed {
@@ -187,6 +196,37 @@ export class ClipsController {
       this.tell(error instanceof ClipStoreFullError ? CLIP_TEXTS.full : CLIP_TEXTS.failed);
       return undefined;
     }
+  }
+
+  /** Saves the last `seconds` heard of the feed that plays (all that is kept, when less). */
+  async saveLast(seconds: number): Promise<ClipRecord | undefined> {
+    const station = AudioController.playingStation;
+    const audio = station && (await platform().player.clip({ lastSeconds: seconds }));
+    if (!station || !audio) {
+      this.tell(CLIP_TEXTS.nothing);
+      return undefined;
+    }
+    return this.save(audio, clipFeedOf(station));
+  }
+
+  /**
+   * Saves one call, from a little before its start (as it plays) to its end, cut by `cut` from
+   * the timeline of its own feed: the single player's, or a scanned feed's.
+   */
+  async saveCall(
+    call: CallSpan,
+    feed: ClipFeed,
+    cut: (span: MediaSpan) => Promise<ClipAudio | undefined>,
+  ): Promise<ClipRecord | undefined> {
+    let audio: ClipAudio | undefined;
+    try {
+      audio = await cut({ from: call.start - CALL_LEAD_SECONDS, to: call.end });
+    } catch (error) {
+      debugPrint(`#### clips: the call could not be cut: ${String(error)}`);
+    }
+    // Dated by the call's own start, as Calls shows it.
+    const startedAt = audio && Math.round(call.startedAt - (call.start - audio.from) * 1000);
+    return this.save(audio && { ...audio, startedAt: startedAt! }, feed);
   }
 
   async rename(id: string, title: string): Promise<void> {

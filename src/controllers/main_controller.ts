@@ -1,4 +1,5 @@
 import { signal, type Signal } from '@preact/signals';
+import { AskAgainOnline } from './ask_again_online';
 import { AppColors } from '../common/colors';
 import {
   byDescr,
@@ -24,6 +25,7 @@ import {
 } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/preferences/preferences';
 import { Get, named } from '../platform/registry';
 import { timers } from '../platform/timers';
 import type { WindowMetrics } from '../platform/system/system';
@@ -131,26 +133,50 @@ export class MainController {
     this.notice.value += 1;
   }
 
+  /** The preference store, opened while the app starts so that the start chain need not wait. */
+  private storeAtStart: PreferenceStore | undefined;
+
+  /** The lists that could not be fetched for want of a network, asked again once it is back. */
+  readonly askAgainOnline = new AskAgainOnline();
+
   onInit(): void {
+    this.askAgainOnline.start();
     timers.periodic(60_000, () => {
       this.minutesRun += 1;
       runDetached(() => this.saveMinutesRun());
     });
+    platform()
+      .preferences.open()
+      .then(
+        (store) => (this.storeAtStart = store),
+        () => undefined,
+      );
     timers.once(100, () => runDetached(() => this.startChain()));
   }
 
+  /**
+   * The top request goes out first, with the restored genre and country filter: with the store
+   * open, they are read without waiting, so that nothing (no await, no render of the panel's new
+   * height) stands between the timer and the request.
+   */
   private async startChain(): Promise<void> {
     this.audioControllerRef ??= Get.find(AudioController);
     this.adControllerRef ??= Get.find(AdController);
+    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
+    // bad value must not leave the app without its lists for the whole run.
+    const store = this.storeAtStart;
+    if (store) {
+      this.restoreGenre(store).catch(() => {});
+      this.restoreCountryFilter(store).catch(() => {});
+    } else {
+      await this.getSavedGenreSelectedIdx().catch(() => {});
+      await this.getSavedCountryFilter().catch(() => {});
+    }
+    runDetached(() => this.getTop());
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,
     );
-    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
-    // bad value must not leave the app without its lists for the whole run.
-    await this.getSavedGenreSelectedIdx().catch(() => {});
-    await this.getSavedCountryFilter().catch(() => {});
-    runDetached(() => this.getTop());
     runDetached(() => this.getSavedFavorites());
     runDetached(() => this.getSavedLastPlayed());
     runDetached(() => this.getSavedLastSearch());
@@ -186,15 +212,21 @@ export class MainController {
     this.topStations.value = [];
     this.isTopLoading.value = true;
     this.update();
-    await this.topReply.run(
-      () => RedioReferenceRemoteService.getTopStations(),
-      (stations) => {
-        this.topStations.value = stations;
-      },
-      () => {
-        this.isTopLoading.value = false;
-        this.update();
-      },
+    await this.askAgainOnline.track(
+      'top',
+      () =>
+        this.topReply.run(
+          () => RedioReferenceRemoteService.getTopStations(),
+          (stations) => {
+            this.topStations.value = stations;
+          },
+          () => {
+            this.isTopLoading.value = false;
+            this.update();
+          },
+        ),
+      () => this.topStations.value.length === 0,
+      () => runDetached(() => this.getTop()),
     );
   }
 
@@ -211,7 +243,16 @@ export class MainController {
     this.browsed.change(() => []);
     this.browsedStationsDisplay.value = [];
     this.isStationLoading.value = true;
-    await this.stationsReply.run(
+    await this.askAgainOnline.track(
+      'browsed',
+      () => this.browsedReply(fetch),
+      () => this.browsedStations.value.length === 0,
+      () => runDetached(() => this.fetchBrowsed(fetch)),
+    );
+  }
+
+  private browsedReply(fetch: () => Promise<PoliceStation[]>): Promise<void> {
+    return this.stationsReply.run(
       fetch,
       (stations) => {
         this.browsed.change(() => stations);
@@ -231,6 +272,7 @@ export class MainController {
    */
   emptyBrowsedStations(): void {
     this.stationsReply.drop();
+    this.askAgainOnline.forget('browsed');
     this.isStationLoading.value = false;
     this.browsed.change(() => []);
   }
@@ -240,18 +282,24 @@ export class MainController {
     this.lastSearchedStationsDisplay.value = this.lastSearchedStations.value;
     this.isSearchLoading.value = true;
     this.update();
-    await this.searchReply.run(
-      () => RedioReferenceRemoteService.getSearchStations(),
-      (stations) => {
-        // Fresh results show in the directory's order until the next rebuild.
-        this.lastSearch.change(() => stations);
-        this.lastSearchedStationsDisplay.value = stations;
-      },
-      () => {
-        this.isSearchLoading.value = false;
-        this.update();
-        runDetached(() => this.saveLastSeach());
-      },
+    await this.askAgainOnline.track(
+      'search',
+      () =>
+        this.searchReply.run(
+          () => RedioReferenceRemoteService.getSearchStations(),
+          (stations) => {
+            // Fresh results show in the directory's order until the next rebuild.
+            this.lastSearch.change(() => stations);
+            this.lastSearchedStationsDisplay.value = stations;
+          },
+          () => {
+            this.isSearchLoading.value = false;
+            this.update();
+            runDetached(() => this.saveLastSeach());
+          },
+        ),
+      () => this.lastSearchedStations.value.length === 0,
+      () => runDetached(() => this.getSearch()),
     );
   }
 
@@ -366,8 +414,12 @@ export class MainController {
   }
 
   async getSavedGenreSelectedIdx(): Promise<void> {
-    await this.genreStored.restore((store) => {
-      const idx = readGenreSelectedIdx(store);
+    await this.restoreGenre(await platform().preferences.open());
+  }
+
+  private restoreGenre(store: PreferenceStore): Promise<void> {
+    return this.genreStored.restoreFrom(store, (opened) => {
+      const idx = readGenreSelectedIdx(opened);
       if (idx !== null && !this.genreStored.changedBeforeLoad) {
         this.genreSelectedIdx.value = idx;
       }
@@ -379,9 +431,13 @@ export class MainController {
   }
 
   async getSavedCountryFilter(): Promise<void> {
+    await this.restoreCountryFilter(await platform().preferences.open());
+  }
+
+  private restoreCountryFilter(store: PreferenceStore): Promise<void> {
     const browse = this.browseController;
-    await this.countryStored.restore((store) => {
-      const filter = readCountryFilter(store);
+    return this.countryStored.restoreFrom(store, (opened) => {
+      const filter = readCountryFilter(opened);
       if (filter !== null && !this.countryStored.changedBeforeLoad) {
         browse.selectedCountryFilter.value = filter;
       }
@@ -443,39 +499,35 @@ export class MainController {
         newer.set(station.id, station);
       }
     }
-    let changed = false;
     const top = withNewerCounts(this.topStations.value, newer);
     if (top) {
       this.topStations.value = top;
-      changed = true;
     }
-    const inMap = <K>(map: ReadonlyMap<K, PoliceStation>) => mapWithNewerCounts(map, newer) ?? map;
-    if (this.favorites.loaded && mapWithNewerCounts(this.favoriteStationsMap.value, newer)) {
-      this.favorites.change(inMap);
-      this.rebuildFavList();
-      runDetached(() => this.saveFavorites());
-      changed = true;
-    }
-    if (this.lastPlayed.loaded && mapWithNewerCounts(this.lastPlayedStationsMap.value, newer)) {
-      this.lastPlayed.change(inMap);
-      this.rebuildLastList();
-      runDetached(() => this.saveLastPlayed());
-      changed = true;
-    }
-    const inList = (feeds: FeedList) => withNewerCounts(feeds, newer) ?? feeds;
-    if (this.lastSearch.loaded && withNewerCounts(this.lastSearchedStations.value, newer)) {
-      this.lastSearch.change(inList);
-      this.rebuildLastSearchedList();
-      runDetached(() => this.saveLastSeach());
-      changed = true;
-    }
-    if (this.browsed.loaded && withNewerCounts(this.browsedStations.value, newer)) {
-      this.browsed.change(inList);
-      this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
-      runDetached(() => this.saveBrowsed());
-      changed = true;
-    }
-    if (changed) {
+    // A stored list with a newer record is changed, shown again and saved.
+    const refresh = <T, M extends T>(
+      list: StoredCollection<T, M>,
+      newerIn: (value: T) => T | undefined,
+      rebuild: () => void,
+    ): boolean => {
+      if (!list.loaded || !newerIn(list.value.value)) {
+        return false;
+      }
+      list.change((value) => newerIn(value) ?? value);
+      rebuild();
+      runDetached(() => list.save());
+      return true;
+    };
+    const inMap = (map: FeedMap) => mapWithNewerCounts(map, newer);
+    const inList = (feeds: FeedList) => withNewerCounts(feeds, newer);
+    const changed = [
+      refresh(this.favorites, inMap, () => this.rebuildFavList()),
+      refresh(this.lastPlayed, inMap, () => this.rebuildLastList()),
+      refresh(this.lastSearch, inList, () => this.rebuildLastSearchedList()),
+      refresh(this.browsed, inList, () => {
+        this.browsedStationsDisplay.value = this.rebuildBrowsedStationList();
+      }),
+    ].some(Boolean);
+    if (top || changed) {
       this.update();
     }
   }

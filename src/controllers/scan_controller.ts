@@ -2,6 +2,7 @@ import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import { StoredValue } from '../common/stored';
 import { unescape } from '../common/unescape';
 import type { PoliceStation } from '../models/police_stations_model';
+import type { ClipAudio, MediaSpan } from '../platform/player/frame_log';
 import { debugPrint } from '../platform/debug';
 import type { Unsubscribe } from '../platform/listeners';
 import type { PreferenceStore } from '../platform/preferences/preferences';
@@ -161,6 +162,11 @@ export class ScanController {
 
   skipCall(): void {
     this.scanner.skipCall();
+  }
+
+  /** The frames feed `feed` of the scan received within `span` of its timeline, for a clip. */
+  clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined> {
+    return this.scanner.clip(feed, span);
   }
 
   playCall(feed: number, id: string | number): void {

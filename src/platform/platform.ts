@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs/dialogs';
 import type { Geolocation } from './geolocation/geolocation';
 import type { HttpClient } from './http/http';
 import type { SystemNotifications } from './notifications/notifications';
+import type { NetworkStatus } from './network/network';
 import type { LivePlayer } from './player/player';
 import type { Scanner } from './player/scanner';
 import type { Preferences } from './preferences/preferences';
@@ -25,6 +26,7 @@ export interface Platform {
   adColony: AdColony;
   visibility: PageVisibility;
   notifications: SystemNotifications;
+  network: NetworkStatus;
   /**
    * Loads the scanner (several feeds at once) at its first use; absent where this browser cannot
    * scan (no Media Source for MP3), so that no way to start one is offered.

@@ -47,6 +47,24 @@ export const timers = {
     });
   },
   /**
+   * Runs `callback` when the page is next idle, or after `latestMs` at the latest: for work that
+   * nothing waits for, such as fetching code ahead of its first use.
+   */
+  idle(callback: () => void, latestMs = 2000): TimerHandle {
+    return track((done) => {
+      const run = () => {
+        done();
+        callback();
+      };
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(run, { timeout: latestMs });
+        return () => cancelIdleCallback(id);
+      }
+      const id = setTimeout(run, 0);
+      return () => clearTimeout(id);
+    });
+  },
+  /**
    * Calls `callback` in a task once the next frame has been painted and the one after it has
    * begun: what has just changed is on the screen, and handled, before it runs.
    */

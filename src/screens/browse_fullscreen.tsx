@@ -14,7 +14,7 @@ import { useScreenBanner } from '../widgets/screen_banner';
 import { SliversSearchbarPlayer } from '../widgets/slivers_searchbar_player';
 import { runDetached } from '../common/run_detached';
 import { unescape } from '../common/unescape';
-import { tabLabelSize } from '../widgets/layout';
+import { tabLabelFont } from '../widgets/layout';
 import { fullscreenBack } from './search_fullscreen';
 import './fullscreen.css';
 import './browse_fullscreen.css';
@@ -38,7 +38,7 @@ const TAB_SWIPE_MIN = 40;
 function BrowseTabs() {
   const browse = Get.find(BrowseTabController);
   const index = browse.controller.index.value;
-  const size = tabLabelSize(screenMetrics.mediaScreen.width);
+  const font = tabLabelFont(screenMetrics.mediaScreen.width);
   const count = browse.tabs.length;
   const press = useRef<{ id: number; x: number; y: number } | null>(null);
   // A sideways swipe on the bar moves one tab that way, as a swipe on the pages does; the bar
@@ -85,7 +85,7 @@ function BrowseTabs() {
           aria-selected={i === index}
           aria-controls={`hw-tabpanel-${i}`}
           class={`hw-tab ${i === index ? 'hw-tab-selected' : ''}`}
-          style={{ fontSize: `${size / 16}rem` }}
+          style={{ fontSize: font }}
           onClick={() => browse.controller.animateTo(i)}
         >
           {label}

@@ -12,7 +12,7 @@ import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
 import { GenreCarousel } from '../widgets/station_genres_carousel';
-import { openBrowseScreen } from './browse_fullscreen';
+import { withFullScreens } from './full_screen_loader';
 import {
   BOTTOM_BAR_HEIGHT,
   BottomBarClicks,
@@ -20,7 +20,6 @@ import {
   floatingShown,
   hiddenOffset,
 } from './home_screen_bar';
-import { openSearchScreen } from './search_fullscreen';
 import './home_screen.css';
 
 const LOGO_HEIGHT = 150;
@@ -86,11 +85,11 @@ export function onBottomBarClick(value: number): void {
   switch (value) {
     case 1:
     case 11:
-      openSearchScreen();
+      withFullScreens((screens) => screens.openSearchScreen());
       break;
     case 2:
     case 22:
-      openBrowseScreen();
+      withFullScreens((screens) => screens.openBrowseScreen());
       break;
     case 3:
     case 33:
@@ -137,19 +136,27 @@ function HomeGenres() {
 }
 
 /**
- * The five sections, built in a task just after the start chain has sent the top request and
- * begun reading the stored lists: a favourite shows as soon as it is read, whether or not the
- * directory ever answers. Before that they would only jump down by the panel's height, which the
- * start chain gives it. The height is followed here rather than read while rendering, and the
- * sections are a part of their own, so that nothing else of the screen is built again for them.
+ * The other sections wait at most this long after the top request for the first list: a stored
+ * favourite shows well within a second when the directory never answers.
+ */
+const OTHER_SECTIONS_LATEST_MS = 300;
+
+/**
+ * The sections. The Top 50 section is built in a task just after the start chain has sent the top
+ * request and given the panel its height (before, it would only jump down by that height); the
+ * other four, which the first list does not need, once that list is up, so that nothing but the
+ * request and its reply stands before the first cards. The height is followed here rather than
+ * read while rendering, and the sections are a part of their own, so that nothing else of the
+ * screen is built again for them.
  */
 function HomeSections({ filler }: { filler: number }) {
-  const [built, setBuilt] = useState(false);
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
     let build: TimerHandle | undefined;
     const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
       if (height > 0 && !build) {
-        build = timers.once(0, () => setBuilt(true));
+        build = timers.once(0, () => setBuilt((count) => Math.max(count, 1)));
+        afterFirstList(() => setBuilt(SECTIONS.length), OTHER_SECTIONS_LATEST_MS);
       }
     });
     return () => {
@@ -159,7 +166,7 @@ function HomeSections({ filler }: { filler: number }) {
   }, []);
   return (
     <div class="hw-home__content">
-      {(built ? SECTIONS : []).map((section) => (
+      {SECTIONS.slice(0, built).map((section) => (
         <PoliceStationCarousel key={section.title} type={section.type} title={section.title} />
       ))}
       {filler > 0 && <div class="hw-home__filler" style={{ height: `${filler}px` }} />}
@@ -177,6 +184,7 @@ export function HomeScreen() {
   const genreHeight = large ? 117 : 107;
   const scrollRef = useRef<HTMLElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
+  const genresRef = useRef<HTMLDivElement>(null);
   const barRef = useRef<HTMLElement>(null);
   const [recordedExtent, setRecordedExtent] = useState(-1);
   const recorded = useRef(-1);
@@ -188,6 +196,7 @@ export function HomeScreen() {
     let last = Math.max(0, scroller.scrollTop);
     let barOffset = 0;
     let floatShown = 0;
+    let floatHeight = genreHeight;
     const onScroll = () => {
       const max = scroller.scrollHeight - scroller.clientHeight;
       if (recorded.current === -1) {
@@ -204,11 +213,14 @@ export function HomeScreen() {
         barRef.current.style.transform = barOffset === 0 ? '' : `translateY(${barOffset}px)`;
         barRef.current.classList.toggle('hw-home__bar--gone', barOffset >= BOTTOM_BAR_HEIGHT);
       }
+      // The bar is taller than its least height where a larger text size needs it.
+      const height = genresRef.current?.offsetHeight || genreHeight;
       // Above the logo's height the genre bar is in its own place anyway.
-      const nextFloat = to <= LOGO_HEIGHT ? 0 : floatingShown(floatShown, step, genreHeight);
-      if (nextFloat !== floatShown && headerRef.current) {
+      const nextFloat = to <= LOGO_HEIGHT ? 0 : floatingShown(floatShown, step, height);
+      if ((nextFloat !== floatShown || height !== floatHeight) && headerRef.current) {
         floatShown = nextFloat;
-        headerRef.current.style.top = `${floatShown - genreHeight}px`;
+        floatHeight = height;
+        headerRef.current.style.top = `${floatShown - height}px`;
       }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -223,7 +235,7 @@ export function HomeScreen() {
           <img src="assets/images/harkwell-logo.png" alt="Harkwell" draggable={false} />
         </h1>
         <div class="hw-home__header" ref={headerRef} style={{ top: `${-genreHeight}px` }}>
-          <div class="hw-home__genres" style={{ height: `${genreHeight}px` }}>
+          <div class="hw-home__genres" ref={genresRef} style={{ minHeight: `${genreHeight}px` }}>
             <HomeGenres />
           </div>
           <SliversSearchbarPlayerHomeScreen />

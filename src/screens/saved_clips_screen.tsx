@@ -1,5 +1,5 @@
 import { mdiDelete, mdiPause, mdiPencil, mdiPlay, mdiShareVariant } from '@mdi/js';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { AppColors } from '../common/colors';
 import { clipWhen } from '../common/clip_file';
 import { screenStack, routes, type RouteOptions } from '../common/navigator';
@@ -7,6 +7,7 @@ import { runDetached } from '../common/run_detached';
 import { AdController } from '../controllers/ad_controller';
 import {
   clipsController,
+  loadedClipsController,
   lengthText,
   sizeText,
   type ClipsController,
@@ -15,6 +16,7 @@ import { AppScreen } from '../models/country_state_county_model';
 import type { ClipRecord } from '../platform/clips/clips';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { timers } from '../platform/timers';
 import { showClipNotices } from '../widgets/clip_notice';
 import { showRenameSheet } from '../widgets/clip_sheet';
 import { Icon } from '../widgets/icon';
@@ -28,15 +30,20 @@ export const SAVED_CLIPS_TITLE = 'Saved clips';
 
 const savedClipsRoute: RouteOptions = { onBack: fullscreenBack };
 
-/** Opens the saved clips on a screen of its own; the list is read as it opens. */
+/** Loads the store and reads the list ahead of the first open. */
+export async function prepareSavedClips(): Promise<void> {
+  await (await clipsController()).load();
+}
+
+/** Opens the saved clips on a screen of its own; the list is read as it opens, if not yet. */
 export async function openSavedClipsScreen(): Promise<void> {
-  const clips = await clipsController();
-  showClipNotices(clips);
+  const clips = loadedClipsController() ?? (await clipsController());
   if (routes.value.at(-1)?.options === savedClipsRoute) {
     return;
   }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
   screenStack.push(() => <SavedClipsScreen clips={clips} />, savedClipsRoute);
+  showClipNotices(clips);
   void clips.load();
 }
 
@@ -154,9 +161,18 @@ function StorageFooter({ clips }: { clips: ClipsController }) {
   );
 }
 
+/** Rows in the first frame: more than a phone shows at once; the rest follow after it. */
+export const FIRST_ROWS = 12;
+const MORE_ROWS_MS = 50;
+
 /** The clips kept on this phone, newest saved first. */
 function SavedClipsScreen({ clips }: { clips: ClipsController }) {
   const banner = useScreenBanner();
+  const [allRows, setAllRows] = useState(false);
+  useEffect(() => {
+    const timer = timers.once(MORE_ROWS_MS, () => setAllRows(true));
+    return () => timer.cancel();
+  }, []);
   // Leaving the list ends the clip, and the live feed paused for it plays again.
   useEffect(
     () => () => {
@@ -177,7 +193,7 @@ function SavedClipsScreen({ clips }: { clips: ClipsController }) {
           <p class="hw-clips__empty">No saved clips yet.</p>
         ) : (
           <ul class="hw-clips__list">
-            {list.map((clip) => (
+            {(allRows ? list : list.slice(0, FIRST_ROWS)).map((clip) => (
               <ClipRow key={clip.id} clips={clips} clip={clip} />
             ))}
           </ul>

@@ -191,11 +191,18 @@ export class RedioReferenceRemoteService {
    * element). A request that fails gives an empty list silently; a reply of another shape gives
    * an empty list and a debug text.
    */
+  /**
+   * How many requests of this run could not be sent at all (no network, the host gone): a list
+   * that saw this grow while it was asked for knows its emptiness may be the network's.
+   */
+  static unreachableCount = 0;
+
   static async getJsonData(address: string, member: string): Promise<unknown[]> {
     let reply;
     try {
       reply = await platform().http.get(address, { Accept: 'application/json' });
     } catch {
+      this.unreachableCount += 1;
       return [];
     }
     try {

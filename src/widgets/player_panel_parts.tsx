@@ -1,11 +1,16 @@
 import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiRewind15, mdiSleep, mdiStop } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
 import { AudioController } from '../controllers/audio_controller';
 import type { BannerView } from '../controllers/ad_controller';
 import { MainController } from '../controllers/main_controller';
+import { AppColors } from '../common/colors';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { timers, type TimerHandle } from '../platform/timers';
 import { Icon } from './icon';
 import { scanStrip } from './scan_slot';
 export { BannerBox } from './native_ad_banner';
@@ -81,22 +86,79 @@ function PlayPauseButton() {
   );
 }
 
+/** Holding Rewind this long opens "Save a clip" instead of going back. */
+export const LONG_PRESS_MS = 500;
+
+/** The save menu, loaded when it is first opened: start-up does not pay for clips. */
+function openSaveMenu(): void {
+  import('./save_clip_menu')
+    .then(({ openSaveClipMenu }) => openSaveClipMenu())
+    .catch((error: unknown) => {
+      debugPrint(`#### save a clip: ${String(error)}`);
+      platform().dialogs.error({
+        title: 'Save a clip',
+        text: 'Clips could not be opened. Check the connection and try again.',
+        buttonText: 'Ok',
+        headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+        buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+      });
+    });
+}
+
 /**
  * Back 15 s in what was just played; not there where the player keeps nothing. Named "Rewind" so
- * that it is not taken for the panel's own Back.
+ * that it is not taken for the panel's own Back. Held (or its context menu), it offers to save
+ * the last minutes of what was played.
  */
 function BackButton() {
   const audio = Get.find(AudioController);
+  const press = useRef<{ timer: TimerHandle | undefined; held: boolean } | null>(null);
+  useEffect(() => () => press.current?.timer?.cancel(), []);
   if (!audio.replayOffered.value) {
     return null;
   }
+  const hold = () => {
+    const current = press.current;
+    if (current && !current.held) {
+      current.timer?.cancel();
+      current.held = true;
+      openSaveMenu();
+    }
+  };
+  const release = () => press.current?.timer?.cancel();
   return (
     <button
       type="button"
-      class="hw-player-button"
+      class="hw-player-button hw-player-button--holdable"
       aria-label="Rewind 15 seconds"
+      aria-haspopup="menu"
+      aria-description="Hold to save the last minutes"
       disabled={!audio.canGoBack.value}
-      onClick={() => runDetached(() => AudioController.back())}
+      onPointerDown={() => {
+        release();
+        press.current = { timer: undefined, held: false };
+        press.current.timer = timers.once(LONG_PRESS_MS, hold);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        // From a held finger (already open, or opening now), or from the keyboard's menu key.
+        if (press.current) {
+          hold();
+        } else {
+          openSaveMenu();
+        }
+      }}
+      onClick={() => {
+        // The end of a hold is no tap.
+        const held = press.current?.held === true;
+        press.current = null;
+        if (!held) {
+          runDetached(() => AudioController.back());
+        }
+      }}
     >
       <Icon path={mdiRewind15} size={30} />
     </button>
@@ -182,7 +244,8 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
     </>
   );
   return (
-    <div class="hw-player-row" style={{ height: `${large ? 68 : 58}px` }}>
+    // At least 58 (68) high; with a larger text size, as high as its three lines need.
+    <div class="hw-player-row" style={{ height: `max(${large ? 68 : 58}px, 3.2rem + 4px)` }}>
       <div class="hw-player-controls">
         <BackButton />
         <PlayPauseButton />

@@ -16,6 +16,7 @@ import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from '.
 import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
 import { rendersAfter } from './renders_after';
+import { rovingMove, type RovingSpot } from './roving';
 import { scanNote } from '../controllers/scan_list';
 import { runDetached } from '../common/run_detached';
 import { VirtualList } from './virtual_list';
@@ -155,6 +156,7 @@ export function PoliceStationCarousel({
     screenWidth: screenMetrics.screenwidth,
     screenHeight: screenMetrics.screenheight,
     panelHeight: main.playerinfoSliverWithBannerHeight.value,
+    textScale: screenMetrics.textScaleFactor,
   });
   const list = feeds ?? main.getList(type);
   const content = feeds
@@ -277,14 +279,84 @@ export function sameStrip(a: FeedStripProps, b: FeedStripProps): boolean {
   );
 }
 
-/** The cards of a section; a change notice that changes nothing it shows leaves it alone. */
-class FeedStrip extends Component<FeedStripProps> {
-  override shouldComponentUpdate(next: FeedStripProps): boolean {
-    return !sameStrip(this.props, next);
+/** The item of a list that a card or star belongs to, from its place in the list. */
+function itemIndex(node: EventTarget | null): number | undefined {
+  const item = node instanceof Element ? node.closest('.hw-vlist-item') : null;
+  const position = Number(item?.getAttribute('aria-posinset'));
+  return position > 0 ? position - 1 : undefined;
+}
+
+/**
+ * The cards of a section; a change notice that changes nothing it shows leaves it alone. The
+ * list is one Tab stop: the arrow keys move between its cards and from a card to its star.
+ */
+class FeedStrip extends Component<FeedStripProps, { active: number }> {
+  override state = { active: 0 };
+  private scroller: HTMLElement | null = null;
+  /** The part to focus once the card it belongs to has been rendered. */
+  private pending: RovingSpot | undefined;
+
+  override shouldComponentUpdate(next: FeedStripProps, state: { active: number }): boolean {
+    return state.active !== this.state.active || !sameStrip(this.props, next);
   }
+
+  override componentDidUpdate(): void {
+    this.focusPending();
+  }
+
+  private focusPending(): void {
+    const spot = this.pending;
+    const item = this.scroller?.querySelector(
+      `.hw-vlist-item[aria-posinset="${(spot?.index ?? 0) + 1}"]`,
+    );
+    if (!spot || !item) {
+      return;
+    }
+    this.pending = undefined;
+    item
+      .querySelector<HTMLElement>(spot.part === 'star' ? '.hw-card-star' : '.hw-card-face')
+      ?.focus();
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    const index = itemIndex(event.target);
+    if (index === undefined || event.altKey || event.ctrlKey || event.metaKey) {
+      return;
+    }
+    const part =
+      event.target instanceof Element && event.target.closest('.hw-card-star') ? 'star' : 'card';
+    const next = rovingMove(
+      event.key,
+      { index, part },
+      this.props.list.length,
+      this.props.horizontal,
+    );
+    if (!next) {
+      return;
+    }
+    event.preventDefault();
+    this.scroller = event.currentTarget as HTMLElement;
+    this.pending = next;
+    if (next.index === this.state.active) {
+      this.focusPending();
+    } else {
+      this.setState({ active: next.index });
+    }
+  };
+
+  // A card the keyboard reaches otherwise (a screen reader's cursor) holds the Tab stop from
+  // then on. A tap's focus changes nothing here: the tap's sound comes before any rebuild.
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const index = itemIndex(event.target);
+    const byKeyboard = event.target instanceof Element && event.target.matches(':focus-visible');
+    if (byKeyboard && index !== undefined && index !== this.state.active) {
+      this.setState({ active: index });
+    }
+  };
 
   override render() {
     const { list, sizes, horizontal, label, selectedId, favorites } = this.props;
+    const active = Math.min(this.state.active, Math.max(0, list.length - 1));
     return (
       <VirtualList
         count={list.length}
@@ -292,6 +364,9 @@ class FeedStrip extends Component<FeedStripProps> {
         horizontal={horizontal}
         initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
         label={label}
+        keep={active}
+        onKeyDown={this.onKeyDown}
+        onFocusIn={this.onFocusIn}
         renderItem={(index) => {
           const station = list[index];
           return station ? (
@@ -300,6 +375,7 @@ class FeedStrip extends Component<FeedStripProps> {
               sizes={sizes}
               selected={station.id !== undefined && station.id === selectedId}
               favorite={station.id !== undefined && favorites.has(station.id)}
+              tabbable={index === active}
             />
           ) : null;
         }}
@@ -313,6 +389,8 @@ export interface StationCardProps {
   sizes: CarouselSizes;
   selected: boolean;
   favorite: boolean;
+  /** The card that holds its list's one Tab stop. */
+  tabbable: boolean;
 }
 
 /**
@@ -324,6 +402,7 @@ export function sameCard(a: StationCardProps, b: StationCardProps): boolean {
     a.station === b.station &&
     a.selected === b.selected &&
     a.favorite === b.favorite &&
+    a.tabbable === b.tabbable &&
     a.sizes.genreIconSize === b.sizes.genreIconSize &&
     a.sizes.arrowSize === b.sizes.arrowSize &&
     a.sizes.starSize === b.sizes.starSize
@@ -341,7 +420,7 @@ class StationCard extends Component<StationCardProps> {
   }
 }
 
-function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
+function stationCard({ station, sizes, selected, favorite, tabbable }: StationCardProps) {
   const descr = unescape(station.descr);
   const county = unescape(station.countyName);
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
@@ -359,7 +438,7 @@ function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
       <div
         class="hw-card-face"
         role="button"
-        tabIndex={0}
+        tabIndex={tabbable ? 0 : -1}
         aria-pressed={selected}
         onClick={() => tapStation(station)}
         onKeyDown={onKeyDown}
@@ -372,12 +451,15 @@ function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
           width={sizes.genreIconSize}
           height={sizes.genreIconSize}
         />
-        <span class="hw-card-genre" aria-hidden="true">
-          {station.genre ?? ''}
-        </span>
-        <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
-          {listeners}
-        </span>
+        <div class="hw-card-top">
+          <span class="hw-card-genre" aria-hidden="true">
+            {station.genre ?? ''}
+          </span>
+          <HotBadge id={station.id} />
+          <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
+            {listeners}
+          </span>
+        </div>
         <div class="hw-card-content">
           <p class="hw-card-descr">{descr}</p>
           <p class="hw-card-line">
@@ -395,13 +477,13 @@ function stationCard({ station, sizes, selected, favorite }: StationCardProps) {
             {`(${station.genre ?? ''}, ${listeners} listeners, ${online ? 'online' : 'offline'})`}
           </span>
         </div>
-        <HotBadge id={station.id} />
       </div>
       <button
         type="button"
         class={`hw-card-star ${favorite ? 'hw-star-on' : ''}`}
         aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={favorite}
+        tabIndex={-1}
         onClick={(event) => {
           event.stopPropagation();
           toggleFavorite(station);

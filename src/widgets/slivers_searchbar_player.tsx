@@ -55,7 +55,7 @@ export function SliversSearchbarPlayer({ banner }: SliversSearchbarPlayerProps) 
   return (
     <div
       class={`hw-panel hw-panel-full ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
-      style={{ height: `${height}px` }}
+      style={{ minHeight: `${height}px` }}
     >
       <BannerBox view={banner ?? ads.bannerAdContainer.value} />
       <SearchRow>

@@ -48,7 +48,7 @@ export function SliversSearchbarPlayerHomeScreen() {
   return (
     <div
       class={`hw-panel hw-panel-home ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
-      style={{ height: `${height}px` }}
+      style={{ minHeight: `${height}px` }}
     >
       <HomeBanner />
       <SearchRow>

@@ -87,7 +87,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
       class="hw-genre-strip"
       role="radiogroup"
       aria-label="Genre"
-      style={{ height: `${large ? 85 : 75}px` }}
+      style={{ minHeight: `${large ? 85 : 75}px` }}
     >
       {catagories().map((genre, index) => (
         <button
@@ -97,7 +97,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
           aria-checked={index === selected}
           tabIndex={index === selected ? 0 : -1}
           class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
-          style={{ width: `${large ? 100 : 80}px` }}
+          style={{ minWidth: `${large ? 100 : 80}px` }}
           onClick={() => tapGenre(index)}
           onKeyDown={(event) => onStripKey(event, index)}
         >

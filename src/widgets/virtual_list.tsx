@@ -19,6 +19,10 @@ export interface VirtualListProps {
   style?: JSX.CSSProperties;
   label?: string;
   overscan?: number;
+  /** An item rendered even out of view: the one that holds the list's Tab stop. */
+  keep?: number;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  onFocusIn?: (event: FocusEvent) => void;
 }
 
 /**
@@ -58,8 +62,19 @@ export function VirtualList(props: VirtualListProps) {
   };
 
   const { first, end } = visibleWindow(count, extent, offset, viewport, props.overscan);
-  const items: ComponentChild[] = [];
+  const indices: number[] = [];
+  const keep = props.keep;
+  if (keep !== undefined && keep >= 0 && keep < first) {
+    indices.push(keep);
+  }
   for (let index = first; index < end; index++) {
+    indices.push(index);
+  }
+  if (keep !== undefined && keep >= end && keep < count) {
+    indices.push(keep);
+  }
+  const items: ComponentChild[] = [];
+  for (const index of indices) {
     const position = index * extent;
     items.push(
       <div
@@ -85,6 +100,8 @@ export function VirtualList(props: VirtualListProps) {
       class={`hw-vlist ${horizontal ? 'hw-vlist-h' : 'hw-vlist-v'} ${props.class ?? ''}`}
       style={props.style}
       onScroll={onScroll}
+      onKeyDown={props.onKeyDown}
+      onFocusIn={props.onFocusIn}
       role="list"
       aria-label={props.label}
     >

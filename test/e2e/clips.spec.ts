@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { readFrameHeader } from '../../src/platform/player/mp3_frames';
 import { expect, test } from './fixtures';
+import { touchHold } from './support/touch';
 
 test.use({ serverOptions: { ads: { latencyMs: 0, fillRate: 0, failRate: 0 } } });
 
@@ -153,4 +155,154 @@ test('rename and delete last after a reload', async ({ app }) => {
   await openSavedClips(app);
   await expect(clipRows(app)).toHaveCount(1);
   await expect(clipRows(app).first()).toContainText('Fire on Elm Street');
+});
+
+/** The live feed's audio kept behind the play position, in seconds. */
+const keptBehind = (page: Page) =>
+  page.evaluate(() => {
+    const live = (window as unknown as { media?: Record<string, HTMLMediaElement> }).media?.music;
+    return live && live.buffered.length > 0 ? live.currentTime - live.buffered.start(0) : 0;
+  });
+
+/** A clip's sound as the app keeps it, and its length decoded by the browser. */
+async function keptClip(
+  page: Page,
+): Promise<{ bytes: number[]; decoded: number; seconds: number }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('harkwell-clips');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const sounds = await new Promise<Uint8Array[]>((resolve) => {
+      const request = db.transaction('sound').objectStore('sound').getAll();
+      request.onsuccess = () => resolve(request.result as Uint8Array[]);
+    });
+    const records = await new Promise<{ seconds: number }[]>((resolve) => {
+      const request = db.transaction('clips').objectStore('clips').getAll();
+      request.onsuccess = () => resolve(request.result as { seconds: number }[]);
+    });
+    db.close();
+    const bytes = sounds[0];
+    const context = new OfflineAudioContext(1, 22050, 22050);
+    const audio = await context.decodeAudioData(bytes.slice().buffer);
+    return { bytes: [...bytes], decoded: audio.duration, seconds: records[0].seconds };
+  });
+}
+
+test('the last 30 s of a playing feed are saved from the held Rewind button, and play after a reload', async ({
+  app,
+}) => {
+  await app
+    .getByRole('region', { name: 'Top 50' })
+    .locator('.hw-card-face[role="button"]')
+    .first()
+    .click();
+  const panel = app.locator('.hw-panel-home');
+  await expect(panel.locator('.hw-info-status')).toHaveText(/^Playing/, { timeout: 15_000 });
+  await expect.poll(() => keptBehind(app), { timeout: 60_000 }).toBeGreaterThan(31);
+
+  const rewind = panel.getByRole('button', { name: 'Rewind 15 seconds' });
+  const box = (await rewind.boundingBox())!;
+  await touchHold(app, [box.x + box.width / 2, box.y + box.height / 2], 800);
+  const menu = app.getByRole('menu', { name: 'Save a clip' });
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    'Save the last 30 s',
+    'Save the last 1 min',
+    'Save the last 2 min',
+    'Save the last 5 min',
+  ]);
+  // Two minutes are not kept yet: that choice waits.
+  await expect(menu.getByRole('menuitem', { name: 'Save the last 2 min' })).toBeDisabled();
+  const before = await mediaTime(app, 'music');
+  await menu.getByRole('menuitem', { name: 'Save the last 30 s' }).click();
+  await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toHaveText(
+    /^Saved “.+ \d\d:\d\d:\d\d” \(30 s\)OK$/,
+  );
+  // The hold went back nowhere, and the feed plays on.
+  expect(await mediaTime(app, 'music')).toBeGreaterThanOrEqual(before);
+  await expect(panel.locator('.hw-info-status')).toHaveText(/^Playing/);
+
+  const { bytes, decoded, seconds } = await keptClip(app);
+  const frame = readFrameHeader(new Uint8Array(bytes), 0)!.seconds;
+  // Whole frames: from the one sounding 30 s back to the one sounding at the play position.
+  expect(seconds).toBeGreaterThanOrEqual(30 - 0.001);
+  expect(seconds).toBeLessThan(30 + 2 * frame);
+  expect(Math.abs(decoded - seconds)).toBeLessThanOrEqual(frame);
+
+  // A clip played pauses the feed; Back to live plays the feed again.
+  await openSavedClips(app);
+  await clipRows(app)
+    .first()
+    .getByRole('button', { name: /^Play / })
+    .click();
+  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
+  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText('Paused');
+  await app.getByRole('button', { name: 'Back to live' }).click();
+  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText(/^Playing/, {
+    timeout: 15_000,
+  });
+
+  await app.reload();
+  await openSavedClips(app);
+  await expect(clipRows(app)).toHaveCount(1);
+  await expect(clipRows(app).first()).toContainText('30 s');
+  await clipRows(app)
+    .first()
+    .getByRole('button', { name: /^Play / })
+    .click();
+  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
+  // Nothing was live after the reload: the bar offers Stop, not a way back to a feed.
+  await expect(app.getByRole('button', { name: 'Stop', exact: true }).last()).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Back to live' })).toHaveCount(0);
+});
+
+test('in a scan, Save on a call keeps that call from its own feed', async ({ app }) => {
+  test.setTimeout(90_000);
+  const top = app.getByRole('region', { name: 'Top 50' });
+  const cards = top.locator('.hw-card-face[role="button"]');
+  await expect(cards.first()).toBeVisible();
+  for (let i = 0; i < 2; i += 1) {
+    await cards.nth(i).locator('xpath=..').locator('.hw-card-star').click();
+  }
+  await app
+    .getByRole('region', { name: 'Favorites' })
+    .getByRole('button', { name: /^Scan favourites/ })
+    .click();
+  const panel = app.locator('.hw-panel-home');
+  await expect(panel.locator('.hw-info-status')).toHaveText('Scanning 2 feeds', {
+    timeout: 15_000,
+  });
+  await panel.getByRole('button', { name: 'Scanned feeds' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Scan' });
+  const row = sheet.locator('.hw-scan-calls__list > li').first();
+  await expect(row).toBeVisible({ timeout: 30_000 });
+  const feedName = (await row.locator('.hw-scan-calls__feed').textContent())!;
+  const time = (await row.locator('.hw-scan-calls__time').textContent())!;
+  await row.getByRole('button', { name: /^Save the call at / }).click();
+  await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
+    `Saved “${feedName} `,
+  );
+  const { bytes, decoded, seconds } = await keptClip(app);
+  const frame = readFrameHeader(new Uint8Array(bytes), 0)!.seconds;
+  expect(Math.abs(decoded - seconds)).toBeLessThanOrEqual(frame);
+  // The clip starts a little before the call, so its time is the call's or a second before.
+  const title = await app.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = indexedDB.open('harkwell-clips');
+      request.onsuccess = () => resolve(request.result);
+    });
+    const records = await new Promise<{ title: string; feedName: string }[]>((resolve) => {
+      const request = db.transaction('clips').objectStore('clips').getAll();
+      request.onsuccess = () => resolve(request.result as { title: string; feedName: string }[]);
+    });
+    db.close();
+    return records[0];
+  });
+  expect(title.feedName).toBe(feedName);
+  const [h, m, sec] = time.split(':').map(Number);
+  const callSecond = h * 3600 + m * 60 + sec;
+  const [th, tm, ts] = title.title.slice(-8).split(':').map(Number);
+  expect(callSecond - (th * 3600 + tm * 60 + ts)).toBeGreaterThanOrEqual(0);
+  expect(callSecond - (th * 3600 + tm * 60 + ts)).toBeLessThanOrEqual(1);
 });

@@ -14,6 +14,7 @@
  * text, never as markup.
  */
 import type { HttpClient, HttpReply } from '../http/http';
+import { AdRequestGate, appActionHandler } from './gate';
 import { WebHttp } from '../http/web';
 import { Listeners, type Unsubscribe } from '../listeners';
 import { timers, type TimerHandle } from '../timers';
@@ -39,20 +40,12 @@ const MAX_IMAGES = 4;
 const ACTION_NAME = /^[a-z]{1,20}$/;
 const DISMISS = 'dismiss';
 
-let appActionHandler: ((action: string) => void) | undefined;
-
-/**
- * The app gives meaning to the in-app actions of its own ads ("search", "browse", …) here; the
- * platform layer knows nothing of them beyond "dismiss", which closes the ad.
- */
-export function setAppActionHandler(handler: ((action: string) => void) | undefined): void {
-  appActionHandler = handler;
-}
+export { AdRequestGate, setAppActionHandler } from './gate';
 
 /** A call to action that leads nowhere outside: it runs the ad's in-app action, if any. */
 function runAppAction(action: string | undefined): void {
   if (action !== undefined && action !== DISMISS) {
-    appActionHandler?.(action);
+    appActionHandler()?.(action);
   }
 }
 
@@ -60,34 +53,6 @@ type AdReply =
   | { readonly kind: 'ad'; readonly content: NativeAdContent }
   | { readonly kind: 'noFill' }
   | { readonly kind: 'error'; readonly error: string };
-
-/**
- * Holds the ad networks' requests back until it opens: the app opens it once its first list is
- * up, so that ads never compete with the feeds for the network and the main thread at start-up.
- * A request asked for meanwhile goes out when it opens.
- */
-export class AdRequestGate {
-  private opened: boolean;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor({ open }: { open: boolean }) {
-    this.opened = open;
-  }
-
-  open(): void {
-    if (this.opened) {
-      return;
-    }
-    this.opened = true;
-    for (const release of this.waiting.splice(0)) {
-      release();
-    }
-  }
-
-  passed(): Promise<void> {
-    return this.opened ? Promise.resolve() : new Promise((release) => this.waiting.push(release));
-  }
-}
 
 /**
  * Fetches house ads through the platform's http client, on the app's timers (so that closing the

@@ -1,16 +1,8 @@
 import { element } from '../element';
 import type { ConfirmDialog, Dialogs, ErrorDialog } from './dialogs';
+import { dialogTracker } from './tracker';
 import { screenTurns } from './turns';
-
-/** Called with every alert right after it opens, so the app can give it a history entry. */
-export type DialogTracker = (dialog: HTMLDialogElement) => void;
-
-let tracker: DialogTracker | undefined;
-
-/** The app's back-button handling registers itself here; the platform layer knows nothing of it. */
-export function setDialogTracker(next: DialogTracker | undefined): void {
-  tracker = next;
-}
+import './web.css';
 
 function cssArgb(argb: number): string {
   const alpha = ((argb >>> 24) & 0xff) / 255;
@@ -67,7 +59,7 @@ function open(dialog: HTMLDialogElement): void {
     );
     document.body.append(dialog);
     dialog.showModal();
-    tracker?.(dialog);
+    dialogTracker()?.(dialog);
   });
 }
 

@@ -1,6 +1,8 @@
+import { FrameLog, type ClipAudio } from './frame_log';
 import {
   clampVolume,
   OpenAbortedError,
+  type ClipRequest,
   type LivePlayer,
   type LiveSource,
   type OpenOptions,
@@ -34,6 +36,8 @@ export class FakeLivePlayer implements LivePlayer {
   volume = 1;
   canReplay = true;
   timeline: ReplayTimeline = { oldest: 0, position: 0, live: 0 };
+  /** The frames received, on the timeline's media time: a test appends them. */
+  readonly frames = new FrameLog();
 
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
@@ -172,6 +176,16 @@ export class FakeLivePlayer implements LivePlayer {
     return Promise.resolve();
   }
 
+  clip(request: ClipRequest): Promise<ClipAudio | undefined> {
+    if (!this.canReplay) {
+      return Promise.resolve(undefined);
+    }
+    const position = this.timeline.position;
+    const span =
+      'lastSeconds' in request ? { from: position - request.lastSeconds, to: position } : request;
+    return Promise.resolve(this.frames.slice(span));
+  }
+
   seekToLive(): Promise<void> {
     return this.seekBy(this.timeline.live - this.timeline.position);
   }
@@ -205,6 +219,7 @@ export class FakeLivePlayer implements LivePlayer {
 
   private dropKept(): void {
     this.timeline = { oldest: 0, position: 0, live: 0 };
+    this.frames.clear();
     this.pausedAtLive = false;
     this.emitReplay();
   }

@@ -1,3 +1,4 @@
+import type { ClipAudio, MediaSpan } from './frame_log';
 import type { FramesListener } from './mse';
 import type { ReplayTimeline } from './replay';
 
@@ -27,6 +28,8 @@ export interface FeedStream {
   /** Moves the play position within what is kept; returns how far it moved, none if it cannot. */
   seekBy(seconds: number): number | undefined;
   seekToLive(): number | undefined;
+  /** The frames it received within `span`, byte for byte; absent where it keeps none. */
+  clip?(span: MediaSpan): ClipAudio | undefined;
   /** The element plays (again). */
   playing(): void;
   /** The element ran out of data. */

@@ -1,6 +1,7 @@
 import { timers, type TimerHandle } from '../timers';
 import type { ByteConnection, ByteSource } from './byte_source';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
+import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { MseBuffer, type MediaSourceFactory } from './mse';
 import { REPLAY_KEEP_SECONDS, type ReplayTimeline } from './replay';
 import { ReplayClock, type BufferPlace } from './replay_clock';
@@ -46,6 +47,8 @@ export class MseStream implements FeedStream {
   private closed = false;
   private readonly watch: TimerHandle;
   private readonly clock = new ReplayClock();
+  /** The frames appended, with their media time, for clips. */
+  private readonly frames = new FrameLog();
 
   constructor(
     private readonly element: HTMLAudioElement,
@@ -190,6 +193,10 @@ export class MseStream implements FeedStream {
     return this.clock.atLive ? undefined : this.seekBy(timeline.live - timeline.position);
   }
 
+  clip(span: MediaSpan): ClipAudio | undefined {
+    return this.frames.slice(span);
+  }
+
   /** Hangs up and lets the element go, with everything buffered. */
   close(): void {
     this.closed = true;
@@ -207,7 +214,10 @@ export class MseStream implements FeedStream {
           this.fault(error);
         }
       },
-      this.owner.onFrames,
+      (bytes, mediaStart, seconds) => {
+        this.frames.append(bytes, mediaStart, timers.now());
+        this.owner.onFrames?.(bytes, mediaStart, seconds);
+      },
     );
     return buffer;
   }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../listeners';
+import type { ClipAudio, MediaSpan } from './frame_log';
 import type { ReplayReport } from './replay';
 
 /**
@@ -67,6 +68,12 @@ export class OpenAbortedError extends Error {
   }
 }
 
+/**
+ * What to cut a clip from: the last `lastSeconds` heard (up to the play position), or a span of
+ * the media timeline (a call's).
+ */
+export type ClipRequest = { lastSeconds: number } | MediaSpan;
+
 export interface LivePlayer {
   /**
    * Resolves once the source is open and playing; rejects when it cannot be opened, or with
@@ -100,6 +107,11 @@ export interface LivePlayer {
   seekBy(seconds: number): Promise<void>;
   /** Plays the newest audio again. */
   seekToLive(): Promise<void>;
+  /**
+   * The frames of the feed that plays for `request`, as received, within the kept minutes;
+   * undefined when none are kept (nothing played yet, or the plain element, which keeps nothing).
+   */
+  clip(request: ClipRequest): Promise<ClipAudio | undefined>;
   /** True exactly while audio plays: false while reconnecting. */
   readonly isPlaying: boolean;
   /** The last reported state. */

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../listeners';
+import type { ClipAudio, MediaSpan } from './frame_log';
 import type { AvoidFor, ScanCall } from './scan_schedule';
 
 /** One feed of a scan: its stream, and the name its row, Calls and the lock screen show. */
@@ -98,6 +99,8 @@ export interface Scanner {
   /** Plays one call again from its start, on its own feed. */
   playCall(feed: number, id: string | number): void;
   setSkipSilence(on: boolean): void;
+  /** The frames one feed received within `span` of its own media timeline, byte for byte. */
+  clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined>;
   onReport(listener: (report: ScanReport) => void): Unsubscribe;
   readonly report: ScanReport;
 }

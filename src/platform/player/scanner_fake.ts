@@ -1,4 +1,5 @@
 import { Listeners } from '../listeners';
+import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import type { AvoidFor } from './scan_schedule';
 import {
   NO_SCAN,
@@ -39,6 +40,8 @@ export class FakeScanner implements Scanner {
   actions: ScanActions | undefined;
   skipSilence = true;
   report: ScanReport = NO_SCAN;
+  /** Each feed's frames, on its own media timeline: a test appends them. */
+  readonly frames: FrameLog[] = [];
   private readonly listeners = new Listeners<ScanReport>();
   private nextStartError: unknown;
 
@@ -117,6 +120,10 @@ export class FakeScanner implements Scanner {
 
   skipCall(): void {
     this.calls.push('skipCall');
+  }
+
+  clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined> {
+    return Promise.resolve(this.frames[feed]?.slice(span));
   }
 
   playCall(feed: number, id: string | number): void {

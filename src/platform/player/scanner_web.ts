@@ -1,3 +1,4 @@
+import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { Listeners, type Unsubscribe } from '../listeners';
 import { timers, type TimerHandle } from '../timers';
 import type { Call } from './calls';
@@ -63,6 +64,8 @@ interface Feed {
   calls: readonly Call[];
   /** The finder's name of its stream. */
   stream: string;
+  /** The frames its buffer took, for clips of its calls. */
+  frames: FrameLog;
   /**
    * How the feed's media time maps onto the clock: for each run of frames, when it came less
    * where it ends (ms). The least of the last while is the mapping: frames held up on the way
@@ -122,9 +125,11 @@ export class WebScanner implements Scanner {
         calls: [],
         stream,
         arrivals: [],
+        frames: new FrameLog(),
         line: this.host.line(source.url, {
           onFrames: (frames, start, seconds) => {
             const now = timers.now();
+            feed.frames.append(frames, start, now);
             feed.arrivals.push({ at: now, offset: now - (start + seconds) * 1000 });
             while (feed.arrivals.length > 1 && feed.arrivals[0]!.at < now - ARRIVALS_MS) {
               feed.arrivals.shift();
@@ -213,6 +218,10 @@ export class WebScanner implements Scanner {
 
   skipCall(): void {
     this.act((schedule) => schedule.skip());
+  }
+
+  async clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined> {
+    return this.run?.feeds[feed]?.frames.slice(span);
   }
 
   playCall(feed: number, id: string | number): void {

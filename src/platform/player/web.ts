@@ -5,8 +5,10 @@ import { MediaSessionControls } from './media_session';
 import { MseLoader } from './mse_loader';
 import { PlainStream } from './plain_stream';
 import { PlayerReports } from './player_reports';
+import type { ClipAudio } from './frame_log';
 import {
   OpenAbortedError,
+  type ClipRequest,
   type LivePlayer,
   type LiveSource,
   type OpenOptions,
@@ -174,6 +176,15 @@ export class WebLivePlayer implements LivePlayer {
 
   async seekToLive(): Promise<void> {
     this.moved(this.session?.stream.seekToLive());
+  }
+
+  async clip(request: ClipRequest): Promise<ClipAudio | undefined> {
+    const stream = this.session?.stream;
+    // The last seconds heard end at the play position, not at the newest audio buffered ahead.
+    const position = this.element.currentTime;
+    const span =
+      'lastSeconds' in request ? { from: position - request.lastSeconds, to: position } : request;
+    return stream?.clip?.(span);
   }
 
   /** The play position moved by `seconds`: the time listened goes on from where it was. */

@@ -22,3 +22,16 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A finger held still on one point for `ms`, then lifted: a long press. */
+export async function touchHold(page: Page, at: [number, number], ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [x, y] = at;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -16,6 +16,7 @@ import { searchFromHome } from '../../../src/widgets/slivers_searchbar_player_ho
 import { chooseCountryFilter, tapGenre } from '../../../src/widgets/station_genres_carousel';
 import { openBrowseScreen } from '../../../src/screens/browse_fullscreen';
 import { registerAppScreens } from '../../../src/app/screens';
+import { loadFullScreens } from '../../../src/screens/full_screen_loader';
 import { DirectoryReplies, feedEntry, station } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
@@ -23,6 +24,8 @@ let app: TestApp;
 let directory: DirectoryReplies;
 
 beforeEach(async () => {
+  // As the app does in idle time once the first list is up.
+  await loadFullScreens();
   vi.useFakeTimers();
   registerAppScreens();
   app = new TestApp();

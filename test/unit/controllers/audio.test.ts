@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../../../src/common/colors';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { PoliceStation } from '../../../src/models/police_stations_model';
 import type { PlayerState } from '../../../src/platform/player/player';
-import { TestApp } from '../harness/test_app';
+import { browserPlayer } from '../harness/fake_audio_element';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const feed = (status?: number) =>
   new PoliceStation({
@@ -18,16 +19,12 @@ const feed = (status?: number) =>
 let app: TestApp;
 const status = () => AudioController.playinfo_position.value;
 
+fakeTimeEachTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   app = TestApp.start();
   app.main.playinfo_line1.value = 'Chicago Fire';
   app.main.playinfo_line2.value = 'Cook, Illinois';
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('AudioController status line', () => {
@@ -129,21 +126,38 @@ describe('AudioController.play', () => {
         artworkUrl: app.settings.artworkUrl,
       },
     });
-    expect(app.player.lastOptions).toMatchObject({
-      requestAudioFocus: false,
-      resumeAfterInterruption: false,
-      resumeOthersWhenDone: false,
-      autoStart: true,
-      showNotification: true,
-      pauseOnHeadphonesUnplugged: true,
-      respectSilentMode: false,
-      notification: {
-        playPauseButton: true,
-        stopButton: true,
-        nextButton: false,
-        previousButton: false,
-      },
+  });
+
+  it('plays at once through the browser’s player, with the lines, play/pause and stop on the lock screen', async () => {
+    const { element, session, player } = browserPlayer();
+    app = TestApp.start({ livePlayer: player });
+    app.main.playinfo_line1.value = 'Chicago Fire';
+    app.main.playinfo_line2.value = 'Cook, Illinois';
+    const played = AudioController.play(feed(1));
+    expect(element.calls).toEqual(['src=http://relay.example.net:80/chicago_fire', 'play']);
+    element.emit('playing');
+    await played;
+    expect(status()).toBe('Playing');
+    expect(session.metadata).toEqual({
+      title: 'Chicago Fire',
+      artist: 'Cook, Illinois',
+      album: 'Chicago Fire',
+      artwork: [],
     });
+    // A live feed has no next or previous item.
+    expect(session.handlers.get('nexttrack')).toBeNull();
+    expect(session.handlers.get('previoustrack')).toBeNull();
+
+    session.handlers.get('pause')!();
+    expect(status()).toBe('Paused');
+    session.handlers.get('play')!();
+    await app.settle();
+    element.emit('playing');
+    expect(status()).toBe('Playing');
+    session.handlers.get('stop')!();
+    await app.settle();
+    expect(status()).toBe('Stopped');
+    expect(session.metadata).toBeNull();
   });
 
   it('runs the notification buttons as the app’s own actions', async () => {

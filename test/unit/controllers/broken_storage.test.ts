@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storeFull } from '../../../src/common/stored';
 import { CountryStateCounty } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { DirectoryReplies, feedEntry, station, storedText } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
 
 const T0 = Date.parse('2024-05-01T11:00:00Z');
 const s = (text: string) => `s:${text}`;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BrowseTabController, TabController } from '../../../src/controllers/browse_tab_controller';
 import {
   CountryStateCounty,
@@ -6,7 +6,7 @@ import {
 } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { DirectoryReplies, feedEntry, heldReply, station, storedText } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 let directory: DirectoryReplies;
@@ -28,14 +28,7 @@ async function choose(level: Level, id: number, text: string): Promise<void> {
   await app.settle();
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
 
 describe('BrowseTabController', () => {
   it('asks for the countries 100 ms after start and shows the loading state meanwhile', async () => {

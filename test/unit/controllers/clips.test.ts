@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import {
   CLIP_TEXTS,
@@ -8,9 +8,10 @@ import {
   type ClipsController,
 } from '../../../src/controllers/clips_controller';
 import { clipFile } from '../../../src/common/clip_file';
-import type { ClipAudio } from '../../../src/platform/player/frame_log';
+import { FrameLog, type ClipAudio } from '../../../src/platform/player/frame_log';
+import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { station as feed } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const frames = new Uint8Array(readFileSync('test/fixtures/scanner-16k-10s-20s.mp3'));
 const STARTED = new Date(2026, 11, 20, 17, 4, 31).getTime();
@@ -20,17 +21,12 @@ const fire: ClipFeed = { id: 7, name: 'County Fire Dispatch', county: 'Cook', st
 let app: TestApp;
 let clips: ClipsController;
 
+fakeTimeEachTest(new Date(STARTED + 60_000));
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(STARTED + 60_000);
   app = TestApp.start();
   clips = await clipsController();
   await clips.load();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('saved clips', () => {
@@ -49,6 +45,40 @@ describe('saved clips', () => {
     expect(clips.storage.value.used).toBe(2 * frames.length);
     // The browser is asked to keep the app's storage at the first save only.
     expect(app.clips.persistAsked).toBe(1);
+  });
+
+  it('saves the last seconds heard of the feed that plays, up to the play position', async () => {
+    await AudioController.play(feed(3));
+    // The fake player received the recording's ten seconds, and the listener is 2 s behind live.
+    app.player.frames.append(frames, 0, STARTED + 10_000);
+    app.player.timeline = { oldest: 0, position: 8, live: 10 };
+    const saved = await clips.saveLast(30);
+    expect(saved).toMatchObject({ feedId: 3, feedName: feed(3).descr });
+    const sound = await app.clips.store.sound(saved!.id);
+    expect(sound).toEqual(app.player.frames.slice({ from: 0, to: 8 })!.bytes);
+    expect(saved!.seconds).toBeCloseTo(8, 1);
+  });
+
+  it('says there is nothing to save before a feed has played', async () => {
+    expect(await clips.saveLast(30)).toBeUndefined();
+    expect(clips.notice.value?.text).toBe(CLIP_TEXTS.nothing);
+  });
+
+  it("saves a call of a scanned feed from that feed's own frames, dated by the call", async () => {
+    const scanner = new FakeScanner();
+    const recording = new Uint8Array(readFileSync('test/fixtures/scanner-16k.mp3'));
+    // Two feeds, each on its own timeline: the second one's frames are the recording's.
+    scanner.frames[0] = new FrameLog();
+    scanner.frames[0].append(frames, 0, STARTED);
+    scanner.frames[1] = new FrameLog();
+    scanner.frames[1].append(recording, 0, STARTED + 38_088);
+    const call = { start: 10.3, end: 20, startedAt: STARTED + 10_300 };
+    const saved = await clips.saveCall(call, fire, (span) => scanner.clip(1, span));
+    // From a little before the call's start (as it plays), to its end, on frame boundaries.
+    const sound = await app.clips.store.sound(saved!.id);
+    expect(Buffer.from(sound!).equals(Buffer.from(frames))).toBe(true);
+    expect(saved!.title).toBe('County Fire Dispatch 17:04:40');
+    expect(saved!.startedAt).toBe(Math.round(STARTED + 9972));
   });
 
   it('says when the store is full, and the list stays as it was', async () => {

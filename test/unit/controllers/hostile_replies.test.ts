@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpReply } from '../../../src/platform/http/http';
 import { RedioReferenceRemoteService as Directory } from '../../../src/services/radioreference_remote_call';
 import { hostileReplies, hugeReply, type HostileReply } from '../../fixtures/hostile_replies';
 import { feedEntry } from '../harness/fixtures';
-import { API_KEY, TestApp } from '../harness/test_app';
+import { API_KEY, fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 /** The reply the directory gives to top-feeds queries; every other query gets a normal one. */
@@ -15,8 +15,9 @@ const asHttp = (reply: HostileReply): HttpReply => ({
   body: reply.body,
 });
 
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
+
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
   app = new TestApp();
   topReply = undefined;
   app.http.on(
@@ -26,11 +27,6 @@ beforeEach(() => {
   app.http.json('a=feeds', { Feeds: [feedEntry({ id: 1, descr: 'Calm County Fire' })] });
   app.http.json('a=countries', { Countries: [] });
   app.register();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 /** The debug texts of unreadable replies: they begin with a line feed. */

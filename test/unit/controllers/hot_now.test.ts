@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { alertsNote } from '../../../src/controllers/hot_now_controller';
 import { ALERTS_KEY } from '../../../src/controllers/hot_watcher';
 import { CountryStateCounty } from '../../../src/models/country_state_county_model';
 import { DirectoryReplies, feedEntry, station } from '../harness/fixtures';
-import { TestApp, type TestAppOptions } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp, type TestAppOptions } from '../harness/test_app';
 
 const MINUTE = 60_000;
 const POLL = 2 * MINUTE;
@@ -51,14 +51,7 @@ async function nextRound(next: Record<number, number>): Promise<void> {
 const hot = () =>
   Object.fromEntries([...app.hotNow.hotFeeds.value].map(([id, feed]) => [id, feed.rise]));
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2026-12-20T08:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2026-12-20T08:00:00Z'));
 
 describe('watching', () => {
   test('asks for the top feeds every 2 minutes, beside the Top 50 list on screen', async () => {

@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { timers } from '../../../src/platform/timers';
 import { DirectoryReplies, feedEntry } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
+
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
   app = TestApp.start();
   new DirectoryReplies(app.http).top = { Feeds: [feedEntry({ id: 7 })] };
   // An ad network that never fills: every interstitial load fails at once.
   app.mobileAds.interstitial.outcome = 'fail';
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 it('an hour of taps and play/pause with an ad network that never fills keeps one retry going', async () => {

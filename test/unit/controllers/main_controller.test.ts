@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
@@ -7,7 +7,7 @@ import {
 } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { DirectoryReplies, feedEntry, heldReply, station, storedText } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 let directory: DirectoryReplies;
@@ -30,14 +30,7 @@ function startApp(preferences: Record<string, string | string[] | number> = {}):
 
 const ids = (type: symbol): (number | undefined)[] => app.main.getList(type as L).map((s) => s.id);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
 
 describe('start-up', () => {
   it('shows nothing and marks nothing before the start chain has run', async () => {
@@ -102,6 +95,22 @@ describe('start-up', () => {
 
     await app.run(60_000);
     expect(app.preferences.getInt('minutesrun')).toBe(42);
+  });
+
+  it('sends the top request in the start timer itself, with the restored filters, before the panel grows', async () => {
+    startApp({ genreSelectedIdx: 3, countryfilter: '{"id":2,"name":"Canada","code":"CA"}' });
+    await app.run(99);
+    const heightAtRequest: number[] = [];
+    const send = app.http.get.bind(app.http);
+    app.http.get = (url, headers) => {
+      heightAtRequest.push(app.main.playerinfoSliverWithBannerHeight.value);
+      return send(url, headers);
+    };
+    // The timer's callback alone, with no promise work after it.
+    vi.advanceTimersByTime(1);
+    expect(app.queries[0]).toBe('?a=feeds&type=json&genre=2&top=50&coid=2');
+    expect(heightAtRequest[0]).toBe(0);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
   });
 
   it('with nothing stored: World, all genres, the top list asked for, empty collections', async () => {

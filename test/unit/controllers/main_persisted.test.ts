@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PoliceStationListType as L } from '../../../src/models/police_stations_model';
 import { encodeValue } from '../../../src/platform/preferences/encoding';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { DirectoryReplies, feedEntry, station, storedText } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 let directory: DirectoryReplies;
@@ -20,14 +20,7 @@ const ids = (type: L): (number | undefined)[] => app.main.getList(type).map((s) 
 const storedIds = (key: string): number[] =>
   (app.storedJson(key) as { id: number }[]).map((s) => s.id);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
 
 describe('favourites', () => {
   it('adds, keeps an earlier record for the same id, removes, and stores the map each time', async () => {

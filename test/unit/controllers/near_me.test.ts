@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LocateError, type Position } from '../../../src/platform/geolocation/geolocation';
 import { CountryStateCountyListType as Level } from '../../../src/models/country_state_county_model';
 import { DirectoryReplies, feedEntry, heldReply } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const require = createRequire(import.meta.url);
 const MAP_FILES: Record<string, string> = {
@@ -27,8 +27,9 @@ beforeAll(async () => {
   await import('../../../src/controllers/near_me');
 });
 
+fakeTimeEachTest(new Date('2024-05-01T12:00:00Z'));
+
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date('2024-05-01T12:00:00Z') });
   app = TestApp.start();
   // The maps come from the app's own files, as the build serves them.
   app.http.on(
@@ -61,11 +62,6 @@ beforeEach(async () => {
     County: [{ Feeds: [feedEntry({ id: 41 }), feedEntry({ id: 42, genre: 'Aviation' })] }],
   };
   await app.run();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 async function nearMe(answer: Position | LocateError): Promise<void> {

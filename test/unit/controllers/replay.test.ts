@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { station as feed } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 const status = () => AudioController.playinfo_position.value;
@@ -12,15 +12,11 @@ const backTimes = async (taps: number) => {
   }
 };
 
+fakeTimeEachTest();
+
 beforeEach(async () => {
-  vi.useFakeTimers();
   app = TestApp.start();
   await AudioController.play(feed(1));
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('replay', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import type { ScanController } from '../../../src/controllers/scan_controller';
 import {
@@ -9,18 +9,11 @@ import {
 } from '../../../src/controllers/scan_list';
 import { RedioReferenceRemoteService } from '../../../src/services/radioreference_remote_call';
 import { feedEntry, station } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 let app: TestApp;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
-});
+fakeTimeEachTest();
 
 async function started(preferences: Record<string, string | string[] | number> = {}) {
   app = TestApp.start({ preferences });

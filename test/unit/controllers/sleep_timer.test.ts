@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
@@ -7,7 +7,7 @@ import {
   type SleepTimer,
 } from '../../../src/controllers/sleep_timer';
 import { station as feed } from '../harness/fixtures';
-import { TestApp } from '../harness/test_app';
+import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const MINUTE = 60_000;
 
@@ -15,17 +15,13 @@ let app: TestApp;
 let sleep: SleepTimer;
 const timer = () => sleep;
 
+fakeTimeEachTest();
+
 beforeEach(async () => {
-  vi.useFakeTimers();
   app = TestApp.start();
   await AudioController.play(feed(1));
   expect(app.player.state).toBe('playing');
   sleep = await app.audio.sleepTimer();
-});
-
-afterEach(() => {
-  app.dispose();
-  vi.useRealTimers();
 });
 
 describe('sleep timer', () => {

@@ -6,6 +6,7 @@ import { FakeClips } from '../../../src/platform/clips/fake';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
+import { FakeNetworkStatus } from '../../../src/platform/network/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
@@ -50,6 +51,7 @@ export function registerAdController(
     adColony,
     visibility: new FakePageVisibility(),
     notifications: new FakeNotifications(),
+    network: new FakeNetworkStatus(),
     clips: () => Promise.resolve(new FakeClips()),
   });
   useSettings(defaultSettings('http://localhost'));

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetScreenMetrics } from '../../../src/common/metrics';
 import { storeFull } from '../../../src/common/stored';
 import { AdController } from '../../../src/controllers/ad_controller';
@@ -13,9 +13,11 @@ import { setDebugSink } from '../../../src/platform/debug';
 import { FakeDialogs } from '../../../src/platform/dialogs/fake';
 import { FakeGeolocation } from '../../../src/platform/geolocation/fake';
 import { FakeHttp } from '../../../src/platform/http/fake';
+import { FakeNetworkStatus } from '../../../src/platform/network/fake';
 import { FakeNotifications } from '../../../src/platform/notifications/fake';
 import { installPlatform } from '../../../src/platform/platform';
 import { FakeLivePlayer } from '../../../src/platform/player/fake';
+import type { LivePlayer } from '../../../src/platform/player/player';
 import { FakeScanner } from '../../../src/platform/player/scanner_fake';
 import { MemoryPreferences } from '../../../src/platform/preferences/memory';
 import { Get, resetRegistry } from '../../../src/platform/registry';
@@ -32,6 +34,8 @@ export interface TestAppOptions {
   /** Stored preferences: typed values, or a store prepared by the test (raw texts included). */
   preferences?: Record<string, string | string[] | number> | MemoryPreferences;
   settings?: Partial<Settings>;
+  /** The player the app plays through, in place of the in-memory `player` (the browser's, say). */
+  livePlayer?: LivePlayer;
 }
 
 /**
@@ -51,6 +55,7 @@ export class TestApp {
   readonly adColony = new FakeAdColony();
   readonly visibility = new FakePageVisibility();
   readonly notifications = new FakeNotifications();
+  readonly network = new FakeNetworkStatus();
   readonly clips = new FakeClips();
   readonly debugLines: string[] = [];
   readonly settings: Settings;
@@ -77,12 +82,13 @@ export class TestApp {
       http: this.http,
       dialogs: this.dialogs,
       system: this.system,
-      player: this.player,
+      player: options.livePlayer ?? this.player,
       geolocation: this.geolocation,
       mobileAds: this.mobileAds,
       adColony: this.adColony,
       visibility: this.visibility,
       notifications: this.notifications,
+      network: this.network,
       scanner: () => Promise.resolve(this.scanner),
       clips: () => Promise.resolve(this.clips),
     });
@@ -137,8 +143,27 @@ export class TestApp {
   }
 
   dispose(): void {
-    timers.cancelAll();
-    setDebugSink(null);
-    MainController.isBrowseScreen = false;
+    disposeTestApp();
   }
+}
+
+/** Ends what a test app left behind: its timers, its debug sink, the browse screen's flag. */
+function disposeTestApp(): void {
+  timers.cancelAll();
+  setDebugSink(null);
+  MainController.isBrowseScreen = false;
+}
+
+/**
+ * Every test of the calling file runs under fake time (from `now`, where given) and ends with the
+ * app it started disposed of and the real timers back. Call it before the file's own hooks.
+ */
+export function fakeTimeEachTest(now?: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers(now && { now });
+  });
+  afterEach(() => {
+    disposeTestApp();
+    vi.useRealTimers();
+  });
 }

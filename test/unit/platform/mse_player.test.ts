@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
-import { concat, Mp3FrameSplitter, readFrameHeader } from '../../../src/platform/player/mp3_frames';
+import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import type { PlayerState } from '../../../src/platform/player/player';
 import type { WebPlayerHost } from '../../../src/platform/player/browser_host';
@@ -16,27 +15,7 @@ import {
   FakeMediaSources,
   openOptions,
 } from '../harness/fake_audio_element';
-
-const recording = readFileSync('test/fixtures/scanner-16k.mp3');
-/** The recording's frames: it holds nothing else. */
-const frames: { offset: number; length: number; seconds: number }[] = [];
-for (let at = 0, header = readFrameHeader(recording, 0); header;) {
-  frames.push({ offset: at, ...header });
-  at += header.length;
-  header = readFrameHeader(recording, at);
-}
-const FRAME_SECONDS = frames[0].seconds;
-
-/** `count` frames of the endless stream, from frame `from` on. */
-function streamBytes(from: number, count: number): Uint8Array {
-  return concat(
-    Array.from({ length: count }, (_, index) => {
-      const frame = frames[(from + index) % frames.length];
-      return recording.subarray(frame.offset, frame.offset + frame.length);
-    }),
-  );
-}
-const framesIn = (seconds: number) => Math.round(seconds / FRAME_SECONDS);
+import { FRAME_SECONDS, framesIn, streamBytes } from '../harness/mp3_stream';
 
 const RELAY = 'http://app.local/streams/relay/';
 const source = {
@@ -226,6 +205,35 @@ describe('WebLivePlayer through Media Source', () => {
     expect(appended.equals(Buffer.from(streamBytes(0, t.live.at)))).toBe(true);
   });
 
+  it('hands out the frames it received for a span, byte for byte, across a reconnection', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await t.run(5000);
+    t.bytes.last!.end(new Error('dropped'));
+    await t.run(1000);
+    // The host sends its last 10 s again; the clip holds each frame once, as the buffer does.
+    t.burst(t.bytes.last!, 10);
+    await t.run(10_000);
+
+    // The frames sounding within a span: from the one playing at its start to the one before its end.
+    const expected = (from: number, to: number) => {
+      const first = Math.floor(from / FRAME_SECONDS + 1e-6);
+      const end = Math.ceil(to / FRAME_SECONDS - 1e-6);
+      return Buffer.from(streamBytes(first, end - first));
+    };
+    const call = await t.player.clip({ from: 3.01, to: 12.5 });
+    expect(Buffer.from(call!.bytes).equals(expected(3.01, 12.5))).toBe(true);
+    const position = t.element.currentTime;
+    const last = await t.player.clip({ lastSeconds: 8 });
+    expect(Buffer.from(last!.bytes).equals(expected(position - 8, position))).toBe(true);
+    // The clip ends at the play position, not at the newest audio buffered ahead of it.
+    expect(last!.to).toBeLessThan(t.sources.buffer!.end - 1);
+    await t.player.stop();
+    expect(await t.player.clip({ lastSeconds: 8 })).toBeUndefined();
+  });
+
   it('says so within 2 s of the sound stopping, and plays on when the host is back', async () => {
     const t = await setup();
     void t.player.open(source, options);
@@ -250,42 +258,6 @@ describe('WebLivePlayer through Media Source', () => {
     await t.run(20_000);
     expect(t.player.state).toBe('playing');
     expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'playing']);
-  });
-
-  it('retries after 1, 2, 4, 8, then 15 s, at once when back online, and gives up after three minutes', async () => {
-    const t = await setup();
-    void t.player.open(source, options);
-    await t.run(1000);
-    // The host is gone: every connection is refused at once.
-    const attempts: number[] = [];
-    const refuse = () => {
-      const last = t.bytes.last!;
-      if (!last.closed) {
-        attempts.push(Date.now());
-        last.end(new Error('The stream answered 502'));
-      }
-    };
-    t.live.frozen = true;
-    const droppedAt = Date.now();
-    t.bytes.last!.end(new Error('The stream answered 502'));
-    while (Date.now() - droppedAt < 40_000) {
-      await vi.advanceTimersByTimeAsync(100);
-      refuse();
-    }
-    expect(attempts.map((at) => (at - droppedAt) / 1000)).toEqual([1, 3, 7, 15, 30]);
-    expect(t.player.state).toBe('reconnecting');
-
-    t.online.forEach((listener) => listener());
-    refuse();
-    expect(attempts.at(-1)).toBe(Date.now());
-
-    while (Date.now() - droppedAt < RECONNECT_FOR_MS) {
-      await vi.advanceTimersByTimeAsync(500);
-      refuse();
-    }
-    expect(t.player.state).toBe('stopped');
-    expect(t.sources.released).toBe(1);
-    expect(timers.liveCount).toBe(0);
   });
 
   it('keeps five minutes of played audio and removes what is older', async () => {
@@ -488,5 +460,78 @@ describe('WebLivePlayer through Media Source', () => {
       expect(plain.player.replay.available).toBe(false);
       expect(session.handlers.get('seekbackward')).toBeNull();
     });
+  });
+});
+
+describe.each([
+  ['Media Source', {}, 1],
+  ['the plain element', { loadMse: async () => undefined }, 0],
+] as const)('WebLivePlayer through %s when the host is gone', (_, host, sourcesReleased) => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    vi.useRealTimers();
+  });
+
+  /**
+   * A feed that plays for a second, then its host goes: from then on every attempt is refused at
+   * once (a connection ends with 502; the element cannot load). `attempts` gives the seconds
+   * from the drop to each attempt.
+   */
+  async function dropped() {
+    const session = new FakeMediaSession();
+    const t = await setup({ ...host, mediaSession: session as unknown as MediaSession });
+    void t.player.open(source, options);
+    await t.run(1000);
+    t.element.emit('playing');
+    const times: number[] = [];
+    const open = t.bytes.open.bind(t.bytes);
+    t.bytes.open = (url, sink) => {
+      const connection = open(url, sink) as FakeByteConnection;
+      times.push(Date.now());
+      queueMicrotask(() => connection.end(new Error('The stream answered 502')));
+      return connection;
+    };
+    const loads = t.element.loadTimes.length;
+    t.element.unreachable = true;
+    t.live.frozen = true;
+    const droppedAt = Date.now();
+    if (t.bytes.last) {
+      t.bytes.last.end(new Error('The stream answered 502'));
+    } else {
+      t.element.fail();
+    }
+    const attempts = () =>
+      [...times, ...t.element.loadTimes.slice(loads)].map((at) => (at - droppedAt) / 1000);
+    return { ...t, session, attempts };
+  }
+
+  it('waits 1, 2, 4, 8, then 15 s between attempts and gives up after three minutes', async () => {
+    const t = await dropped();
+    await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS - 1);
+    expect(t.player.state).toBe('reconnecting');
+    expect(t.attempts()).toEqual([1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.player.state).toBe('stopped');
+    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'stopped']);
+    expect(t.element.getAttribute('src')).toBeNull();
+    expect(t.sources.released).toBe(sourcesReleased);
+    expect(t.session.metadata).toBeNull();
+    expect(timers.liveCount).toBe(0);
+  });
+
+  it('tries again at once when the browser is back online', async () => {
+    const t = await dropped();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.attempts()).toEqual([1, 3]);
+    t.online.forEach((listener) => listener());
+    expect(t.attempts()).toEqual([1, 3, 5]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The ladder goes on from where it was.
+    expect(t.attempts()).toEqual([1, 3, 5, 13]);
+    expect(t.player.state).toBe('reconnecting');
   });
 });

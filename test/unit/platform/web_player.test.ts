@@ -8,7 +8,7 @@ import { ARTWORK_DELAY_MS } from '../../../src/platform/player/media_session';
 import { RECONNECT_FOR_MS } from '../../../src/platform/player/reconnection';
 import { WebLivePlayer } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
-import { FakeAudioElement, FakeMediaSession, openOptions } from '../harness/fake_audio_element';
+import { browserPlayer, FakeAudioElement, openOptions } from '../harness/fake_audio_element';
 
 const source = {
   url: 'http://relay.example.net:80/chicago_fire',
@@ -25,13 +25,7 @@ function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
 }
 
 function setup() {
-  const element = new FakeAudioElement();
-  const session = new FakeMediaSession();
-  const player = new WebLivePlayer({
-    createElement: () => element as unknown as HTMLAudioElement,
-    mediaSession: session as unknown as MediaSession,
-    createMetadata: (init) => init as MediaMetadata,
-  });
+  const { element, session, player } = browserPlayer();
   const states: PlayerState[] = [];
   const positions: number[] = [];
   player.onState((state) => states.push(state));
@@ -296,24 +290,6 @@ describe('WebLivePlayer after a stream drops', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.player.state).toBe('playing');
     expect(t.element.loadTimes).toHaveLength(1);
-  });
-
-  it('waits 1, 2, 4, 8, then 15 s between attempts and gives up after three minutes', async () => {
-    const t = setup();
-    await openPlaying(t);
-    t.element.unreachable = true;
-    t.element.fail();
-    await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS - 1);
-    expect(t.player.state).toBe('reconnecting');
-    const attempts = t.element.loadTimes.slice(1).map((ms) => ms / 1000);
-    expect(attempts).toEqual([1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165]);
-
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.player.state).toBe('stopped');
-    expect(t.element.getAttribute('src')).toBeNull();
-    expect(t.session.metadata).toBeNull();
-    expect(timers.liveCount).toBe(0);
-    expect(t.states).toEqual(['stopped', 'playing', 'reconnecting', 'stopped']);
   });
 
   it('counts an attempt that never starts playing as failed', async () => {

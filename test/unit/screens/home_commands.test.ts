@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { screenStack, resetNavigation } from '../../../src/common/navigator';
 import { MainController } from '../../../src/controllers/main_controller';
+import { loadFullScreens } from '../../../src/screens/full_screen_loader';
 import { homeBackPressed, onBottomBarClick } from '../../../src/screens/home_screen';
 import { TestApp } from '../harness/test_app';
 
 let app: TestApp;
 
 beforeEach(async () => {
+  // As the app does in idle time once the first list is up.
+  await loadFullScreens();
   vi.useFakeTimers();
   app = TestApp.start();
   await app.run();

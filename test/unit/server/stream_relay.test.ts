@@ -656,6 +656,24 @@ describe('a relayed stream over time', () => {
     }
   });
 
+  test('a try that gave no stream does not keep its address allowed', async () => {
+    let now = 0;
+    const relayed = await relayedHost({ now: () => now });
+    relayed.host.behave = (_req, res) => {
+      res.writeHead(404);
+      res.end();
+    };
+    const address = { host: '127.0.0.1', port: Number(relayed.path.split('/')[4]), mount: '/fire' };
+    try {
+      now = REMEMBER_MS - 1;
+      expect((await request(relayed.port, relayed.path)).status).toBe(404);
+      now = REMEMBER_MS;
+      expect(relayed.relay.isAllowed(address)).toBe(false);
+    } finally {
+      await relayed.close();
+    }
+  });
+
   test('keeps its address allowed while it plays, and a day after', async () => {
     let now = 0;
     const relayed = await relayedHost({ now: () => now });

@@ -25,6 +25,7 @@ const card: StationCardProps = {
   sizes: sizesOf(false),
   selected: false,
   favorite: false,
+  tabbable: false,
 };
 
 test('a rebuild with the same record, marks and sizes leaves the card alone', () => {
@@ -37,6 +38,7 @@ test.each<[string, Partial<StationCardProps>]>([
   ['the same feed refreshed from the directory', { station: station(7, { listeners: 11 }) }],
   ['selected', { selected: true }],
   ['made a favourite', { favorite: true }],
+  ['given the Tab stop', { tabbable: true }],
   ['full-screen sizes', { sizes: sizesOf(true) }],
 ])('the card is drawn again when it shows %s', (_, change) => {
   expect(sameCard(card, { ...card, ...change })).toBe(false);

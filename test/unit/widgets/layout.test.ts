@@ -6,6 +6,7 @@ import {
   listAreaContent,
   listAreaHeight,
   panelHeight,
+  tabLabelFont,
   tabLabelSize,
   type CarouselContext,
 } from '../../../src/widgets/layout';
@@ -48,13 +49,33 @@ describe('card sizes', () => {
     // fullscreen, large, card width, card height, strip width, strip height
     [false, false, 200, 120, 180, 20],
     [false, true, 250, 140, 230, 20],
-    [true, false, 200, 100, 393 - 60, 25],
+    // 100 would cut the place line of a two-line name by a few pixels: it is the least height.
+    [true, false, 200, 106, 393 - 60, 25],
     [true, true, 250, 120, 393 - 60, 25],
   ])('fullscreen %s, large %s', (fullscreen, large, width, height, stripWidth, stripHeight) => {
     const sizes = carouselSizes(phone({ fullscreen, large, type: LastPlayed }));
     expect([sizes.cardWidth, sizes.cardHeight]).toEqual([width, height]);
     expect([sizes.stripWidth, sizes.stripHeight]).toEqual([stripWidth, stripHeight]);
   });
+
+  test.each([
+    // text scale, fullscreen, large: list height, card width, card height, top row height
+    [1.5, false, true, 144, 250, 144, 24],
+    [2, false, true, 183, 302, 183, 32],
+    [1.5, true, true, 592, 250, 139, 28],
+    [2, true, true, 592, 250, 180, 37],
+  ])(
+    'at %f times the default text size (fullscreen %s) the text sets the sizes',
+    (textScale, fullscreen, large, listHeight, width, height, row) => {
+      const sizes = carouselSizes(phone({ fullscreen, large, textScale, type: Browse }));
+      expect([sizes.listHeight, sizes.cardWidth, sizes.cardHeight]).toEqual([
+        listHeight,
+        width,
+        height,
+      ]);
+      expect([sizes.stripHeight, sizes.badgeHeight]).toEqual([row, row]);
+    },
+  );
 
   test('the elements of a strip card and of a full-screen card', () => {
     const pick = (fullscreen: boolean) => {
@@ -131,4 +152,15 @@ test.each([
   [393, 16],
 ])('tab labels on a screen %i wide are size %i', (width, size) => {
   expect(tabLabelSize(width)).toBe(size);
+});
+
+describe('tab labels', () => {
+  test.each([
+    // The default size stands; a larger text grows them up to what four tabs hold side by side.
+    [393, 'min(1rem, 19px)'],
+    [320, 'min(0.8125rem, 15px)'],
+    [851, 'min(1rem, 44px)'],
+  ])('on a screen %d wide: %s', (width, font) => {
+    expect(tabLabelFont(width)).toBe(font);
+  });
 });

@@ -1,0 +1,232 @@
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
+import {
+  mdiBellRing,
+  mdiExitToApp,
+  mdiFolderMusic,
+  mdiFire,
+  mdiInformation,
+  mdiNearMe,
+  mdiRadioTower,
+  mdiRss,
+  mdiSleep,
+} from '@mdi/js';
+import { useEffect, useMemo } from 'preact/hooks';
+import { AppColors } from '../common/colors';
+import { closeDrawer, drawerOpen, openScreen } from '../common/navigator';
+import { AudioController } from '../controllers/audio_controller';
+import { BrowseTabController } from '../controllers/browse_tab_controller';
+import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
+import { MainController } from '../controllers/main_controller';
+import { scanNote } from '../controllers/scan_list';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { Get } from '../platform/registry';
+import { countryFilterApplies } from '../services/radioreference_remote_call';
+import { loadFullScreens } from '../screens/full_screen_loader';
+import { Icon } from '../widgets/icon';
+import { AboutText, showInfoDialog, TenCodesList } from './info_dialogs';
+import { TEN_CODES } from './info_texts';
+import { openHotNow } from './screens';
+import './side_menu.css';
+
+/**
+ * The side menu's items and everything they open. This module is a chunk of its own, loaded once
+ * the first list is up or when the menu is first shown: a new item belongs here (or in a chunk
+ * its action loads), never in the entry, which carries only what the first frame shows.
+ */
+export interface DrawerItem {
+  text: string;
+  icon: string;
+  action: () => void;
+  /** A short text at the item's end, such as the time a running timer has left. */
+  detail?: ReadonlySignal<string>;
+  /** Makes the item a switch that shows this value; a switch leaves the menu open. */
+  checked?: ReadonlySignal<boolean>;
+  /** A line under the item that says what it does, read out as its description. */
+  note?: ReadonlySignal<string>;
+}
+
+export const drawerIcons = {
+  tenCodes: mdiRss,
+  nearMe: mdiNearMe,
+  about: mdiInformation,
+  sleep: mdiSleep,
+  exit: mdiExitToApp,
+  hotNow: mdiFire,
+  hotAlerts: mdiBellRing,
+  clips: mdiFolderMusic,
+  scan: mdiRadioTower,
+};
+
+let tenCodeRows: readonly (readonly [string, string])[] | undefined;
+
+/** The police ten-codes, code then meaning, in the order shown; copied at their first showing. */
+export function tenCodes(): readonly (readonly [string, string])[] {
+  tenCodeRows ??= TEN_CODES.map(([code, meaning]) => [code, meaning] as const);
+  return tenCodeRows;
+}
+
+function showTenCodes(): void {
+  showInfoDialog('Police 10-Codes', <TenCodesList rows={tenCodes()} />);
+}
+
+function showAbout(): void {
+  showInfoDialog('About', <AboutText />);
+}
+
+function showCouldNotOpen(title: string, what: string): void {
+  platform().dialogs.error({
+    title,
+    text: `${what} could not be opened. Check the connection and try again.`,
+    buttonText: 'Ok',
+    headerColor: AppColors.EXIT_DIALOG_BACKGROUND_COLOR,
+    buttonColor: AppColors.EXIT_DIALOG_CONFIRMBTN_COLOR,
+  });
+}
+
+/** The choice is loaded at its first use. */
+function showSleepTimer(): void {
+  Promise.all([Get.find(AudioController).sleepTimer(), import('./sleep_timer_dialog')]).then(
+    ([timer, { showSleepTimerDialog }]) => showSleepTimerDialog(timer),
+    () => showCouldNotOpen('Sleep timer', 'The sleep timer'),
+  );
+}
+
+type SavedClipsModule = typeof import('../screens/saved_clips_screen');
+let savedClipsModule: Promise<SavedClipsModule> | undefined;
+let savedClipsLoaded: SavedClipsModule | undefined;
+
+function loadSavedClips(): Promise<SavedClipsModule> {
+  savedClipsModule ??= import('../screens/saved_clips_screen').then((module) => {
+    savedClipsLoaded = module;
+    return module;
+  });
+  savedClipsModule.catch(() => {
+    // Offline before the app was kept: the next use tries again.
+    savedClipsModule = undefined;
+  });
+  return savedClipsModule;
+}
+
+let savedClipsWatched = false;
+
+/**
+ * Saved clips' screen and list are made ready the first time the side menu opens, where the
+ * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ */
+function prepareSavedClipsOnMenu(): void {
+  if (savedClipsWatched) {
+    return;
+  }
+  savedClipsWatched = true;
+  const stop = effect(() => {
+    if (drawerOpen.value) {
+      queueMicrotask(() => stop());
+      loadSavedClips()
+        .then(({ prepareSavedClips }) => prepareSavedClips())
+        .catch(() => debugPrint('#### saved clips could not be made ready'));
+    }
+  });
+}
+
+/** Saved clips, whose screen and store are loaded when they are first opened (or made ready). */
+export function openSavedClips(): void {
+  if (savedClipsLoaded) {
+    void savedClipsLoaded.openSavedClipsScreen();
+    return;
+  }
+  loadSavedClips()
+    .then(({ openSavedClipsScreen }) => openSavedClipsScreen())
+    .catch(() => showCouldNotOpen('Saved clips', 'Saved clips'));
+}
+
+function openNearMe(): void {
+  loadFullScreens().then(
+    (screens) => screens.openNearMe(),
+    () => showCouldNotOpen('Near me', 'Near me'),
+  );
+}
+
+/** The menu's items, top to bottom. */
+export function menuItems(): DrawerItem[] {
+  const hotNow = Get.find(HotNowController);
+  return [
+    { text: 'Near me', icon: drawerIcons.nearMe, action: openNearMe },
+    { text: 'Police 10-Codes', icon: drawerIcons.tenCodes, action: showTenCodes },
+    ...(AudioController.canScan
+      ? [
+          {
+            text: 'Scan favourites',
+            icon: drawerIcons.scan,
+            note: computed(() =>
+              scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
+            ),
+            action: () => openScreen('scanFavourites'),
+          },
+        ]
+      : []),
+    { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
+    { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
+    {
+      text: 'Alert me when a favourite gets busy',
+      icon: drawerIcons.hotAlerts,
+      checked: hotNow.alertsOn,
+      note: computed(() => {
+        const filter = Get.find(BrowseTabController).selectedCountryFilter.value;
+        return alertsNote(
+          Get.find(MainController).favoriteStationsMap.value.size,
+          countryFilterApplies(filter) ? filter.name : undefined,
+        );
+      }),
+      action: () => void hotNow.setAlerts(!hotNow.alertsOn.peek()),
+    },
+    { text: 'About', icon: drawerIcons.about, action: showAbout },
+    {
+      text: 'Sleep timer',
+      icon: drawerIcons.sleep,
+      detail: Get.find(AudioController).sleepLeftText,
+      action: showSleepTimer,
+    },
+    { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
+  ];
+}
+
+/** The menu behind the home screen: its header picture and its items. */
+export function SideMenu() {
+  const items = useMemo(menuItems, []);
+  useEffect(prepareSavedClipsOnMenu, []);
+  return (
+    <>
+      <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />
+      <ul class="hw-drawer__items">
+        {items.map((item, index) => (
+          <li key={item.text}>
+            <button
+              type="button"
+              class="hw-drawer__item"
+              role={item.checked ? 'switch' : undefined}
+              aria-checked={item.checked?.value}
+              aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
+              onClick={() => {
+                if (!item.checked) {
+                  closeDrawer();
+                }
+                item.action();
+              }}
+            >
+              <Icon path={item.icon} size={26} />
+              <span>{item.text}</span>
+              {item.detail && <span class="hw-drawer__detail">{item.detail}</span>}
+              {item.checked && <span class="hw-drawer__switch" aria-hidden="true" />}
+            </button>
+            {item.note && (
+              <p class="hw-drawer__note" id={`hw-drawer-note-${index}`}>
+                {item.note}
+              </p>
+            )}
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
