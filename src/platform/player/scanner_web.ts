@@ -283,6 +283,10 @@ export class WebScanner implements Scanner {
       return startedAt === undefined ? call : { ...call, startedAt };
     });
     run.schedule.setCalls(index, feed.calls);
+    const searched = wallTime(feed, reply.measuredUntil);
+    if (searched !== undefined) {
+      run.schedule.setSearched(index, searched);
+    }
     this.carryOut(run);
     this.publish();
   }
