@@ -135,7 +135,7 @@ export function figureRows(results: BenchResults): Row[] {
       {
         measure: `Tap on "Scan" to first sound, ${scan.feeds} feeds`,
         app: ms(scan.tapToSoundMs),
-        baseline: `"Scanning ${scan.feeds} feeds" painted at ${ms(scan.tapToShownMs)}`,
+        baseline: '—',
         ratio: null,
         target: '≤ 1.5 s',
         pass: scan.tapToSoundMs <= 1500,

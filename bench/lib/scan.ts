@@ -14,8 +14,6 @@ interface LongTask {
 export interface ScanResult {
   feeds: number;
   minutes: number;
-  /** The tap on "Scan" in the Favorites header to the panel's painted "Scanning 4 feeds". */
-  tapToShownMs: number;
   /** The same tap to the first scanned feed's element playing. */
   tapToSoundMs: number;
   /** JavaScript heap in use, after a full collection: once the scan plays, and at its end. */
@@ -51,14 +49,22 @@ export async function measureScan(
     }
     const scan = page.locator(`${app.section('Favorites')} button.hw-scan-favourites`);
     await scan.waitFor();
-    await arm(page, { text: `Scanning ${FEEDS} feeds` });
+    await arm(page, {});
     await scan.tap();
-    const reading = await waitForInteraction(
-      page,
-      (r) => r.textPainted !== null && r.mediaPlaying !== null,
-      30_000,
-    );
+    const reading = await waitForInteraction(page, (r) => r.mediaPlaying !== null, 30_000);
     const tapped = reading.input as number;
+    const status = page.locator(app.statusLine).first();
+    await page
+      .waitForFunction(
+        ([selector, text]) => document.querySelector(selector!)?.textContent === text,
+        [`.hw-panel-home ${app.statusLine}`, `Scanning ${FEEDS} feeds`],
+        { timeout: 30_000 },
+      )
+      .catch(async () => {
+        throw new Error(
+          `The scan did not start: the status line reads "${await status.textContent()}"`,
+        );
+      });
     await page.waitForTimeout(10_000);
     const heapAtStart = await usedHeap(cdp);
     await cdp.send('Performance.enable');
@@ -90,7 +96,6 @@ export async function measureScan(
     return {
       feeds: FEEDS,
       minutes: SCAN_MINUTES,
-      tapToShownMs: (reading.textPainted as number) - tapped,
       tapToSoundMs: (reading.mediaPlaying as number) - tapped,
       heapAtStart,
       heapAtEnd,
