@@ -12,8 +12,10 @@ import { fileURLToPath } from 'node:url';
  *
  * Mounts: `/scanner`, the 32 kbps recording, sent to a new listener with Icecast's usual burst;
  * `/scanner16`, a 16 kbps copy (made with `lame --mp3input -b 16 -m m --resample 16 -t`), sent
- * with no burst, as some relays do; `/scan-a`, `/scan-b`, `/scan-c`, three labelled one-minute
- * channels whose calls overlap (test/fixtures/calls/scan-*), started together.
+ * with no burst, as some relays do; `/calls`, the labelled quiet channel of test/fixtures/calls
+ * (16 kbps, four calls in 65 s), with the usual burst (about 32 s of it); `/scan-a`, `/scan-b`,
+ * `/scan-c`, three labelled one-minute channels whose calls overlap (test/fixtures/calls/scan-*),
+ * started together.
  */
 export interface Icecast {
   host: string;
@@ -40,6 +42,7 @@ export interface Icecast {
 const MOUNTS = [
   { mount: '/scanner', file: '../../../server/assets/scanner.mp3', burst: 65_535 },
   { mount: '/scanner16', file: '../../fixtures/scanner-16k.mp3', burst: 0 },
+  { mount: '/calls', file: '../../fixtures/calls/quiet.mp3', burst: 65_535 },
   ...['a', 'b', 'c'].map((name) => ({
     mount: `/scan-${name}`,
     file: `../../fixtures/calls/scan-${name}.mp3`,

@@ -103,13 +103,13 @@ describe('AudioController while the stream reconnects', () => {
 
   it('lets the user stop it', async () => {
     await AudioController.stop();
-    expect(app.player.calls.at(-1)).toBe('stop');
+    expect(app.player.operations.at(-1)).toBe('stop');
     expect(status()).toBe('Stopped');
   });
 
   it('pauses from the notification instead of starting a second play', () => {
     app.player.lastOptions!.notification.onPlayPause();
-    expect(app.player.calls.at(-1)).toBe('pause');
+    expect(app.player.operations.at(-1)).toBe('pause');
     expect(status()).toBe('Paused');
   });
 });
@@ -169,7 +169,7 @@ describe('AudioController.play', () => {
     expect(app.player.state).toBe('playing');
     buttons.onStop();
     expect(app.player.state).toBe('stopped');
-    expect(app.player.calls.slice(-3)).toEqual(['pause', 'play', 'stop']);
+    expect(app.player.operations.slice(-3)).toEqual(['pause', 'play', 'stop']);
   });
 
   it.each([
@@ -237,7 +237,7 @@ describe('AudioController.stop', () => {
       await arrange();
       await expect(AudioController.stop()).rejects.toThrow('Player already stopped.');
       expect(app.player.state).toBe(state);
-      expect(app.player.calls).not.toContain('stop');
+      expect(app.player.operations).not.toContain('stop');
     },
   );
 });

@@ -438,7 +438,7 @@ describe('a tap on a feed', () => {
     await app.settle();
     app.main.togglePlaying();
     await app.settle();
-    expect(app.player.calls).toContain('playOrPause');
+    expect(app.player.operations).toContain('playOrPause');
     expect(pacing).toHaveBeenCalledTimes(2);
   });
 
@@ -459,7 +459,7 @@ describe('a tap on a feed', () => {
       [5, 6, 6].map((id) => station(id).mount),
     );
     expect(app.player.state).toBe('playing');
-    expect(app.player.calls).not.toContain('playOrPause');
+    expect(app.player.operations).not.toContain('playOrPause');
     expect(pacing).toHaveBeenCalledTimes(3);
     // Played again just now: one entry, the newest.
     expect(ids(L.LastPlayed)).toEqual([6, 5]);
@@ -478,7 +478,7 @@ describe('a tap on a feed', () => {
     app.main.togglePlaying();
     await app.settle();
     expect(app.player.opened).toHaveLength(tapped ? 1 : 0);
-    expect(app.player.calls).toContain('playOrPause');
+    expect(app.player.operations).toContain('playOrPause');
   });
 
   it('play after a feed failed to open tries it again', async () => {
@@ -536,11 +536,11 @@ describe('exit', () => {
         await app.settle();
         app.player.emitState(state);
       }
-      const before = app.player.calls.length;
+      const before = app.player.operations.length;
       MainController.exitAppDialog();
       app.dialogs.lastConfirmation!.onConfirm();
       await app.run(999);
-      expect(app.player.calls.slice(before)).toEqual(stops);
+      expect(app.player.operations.slice(before)).toEqual(stops);
       expect(app.system.closed).toBe(0);
       await app.run(1);
       expect(app.system.closed).toBe(1);
