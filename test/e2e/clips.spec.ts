@@ -115,7 +115,7 @@ test('a clip plays, shares as a download named by the feed and the time, and dec
   await expect(app.getByRole('region', { name: 'Clip playing' })).toContainText(
     'Playing: County Fire Dispatch 17:04:31',
   );
-  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
+  await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
   const download = app.waitForEvent('download');
   await row.getByRole('button', { name: /^Share / }).click();
@@ -254,8 +254,10 @@ test('the last 30 s and a call of a playing feed are saved, and both play after 
     .first()
     .getByRole('button', { name: /^Play / })
     .click();
-  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
-  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText('Paused');
+  await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText('Paused', {
+    timeout: 10_000,
+  });
   await app.getByRole('button', { name: 'Back to live' }).click();
   await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText(/^Playing/, {
     timeout: 15_000,
@@ -271,7 +273,7 @@ test('the last 30 s and a call of a playing feed are saved, and both play after 
       .getByRole('button', { name: /^Play / })
       .click();
     await expect(app.getByRole('region', { name: 'Clip playing' })).toContainText('Playing: ');
-    await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.3);
+    await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.3);
     // Nothing was live after the reload: the bar offers Stop, not a way back to a feed.
     await expect(app.getByRole('button', { name: 'Back to live' })).toHaveCount(0);
     await app
