@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base, type RunningServer } from './fixtures';
-import { startIcecast, startRelayModeServer, type Icecast } from './support/icecast';
+import { startIcecast, type Icecast } from './support/icecast';
+import { startRelayServer } from './support/relay_server';
 import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
 
 /**
@@ -35,7 +36,7 @@ const test = base.extend<
   ],
   server: [
     async ({ directory }, use) => {
-      const server = await startRelayModeServer(directory.directoryUrl);
+      const server = await startRelayServer(directory.directoryUrl);
       await use(server);
       await server.close();
     },

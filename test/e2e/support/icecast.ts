@@ -5,7 +5,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../../../server/app.ts';
 
 /**
  * A real relay host on loopback, as scanner feeds are served: Debian's Icecast 2 with one ezstream
@@ -276,19 +275,4 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
   };
   await host.start();
   return host;
-}
-
-/**
- * Our server in relay mode for the relay host's tests: the built app, the directory at
- * `directoryUrl`, loopback hosts allowed (which the relay refuses unless told otherwise), no ads.
- */
-export function startRelayModeServer(directoryUrl: string): ReturnType<typeof startServer> {
-  return startServer({
-    port: 0,
-    distDir: 'dist',
-    directoryUrl,
-    streamRelayLocal: true,
-    ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
-    log: () => {},
-  });
 }
