@@ -18,7 +18,7 @@ import {
   skippedText,
   type AvoidFor,
   type ScanCall,
-} from '../platform/player/scan_schedule';
+} from '../platform/player/scan_calls';
 import type { ScanFeedReport, ScanReport } from '../platform/player/scanner';
 import { Get } from '../platform/registry';
 import { timers } from '../platform/timers';

@@ -6,7 +6,7 @@ import type { ClipAudio, MediaSpan } from '../platform/player/frame_log';
 import { debugPrint } from '../platform/debug';
 import type { Unsubscribe } from '../platform/listeners';
 import type { PreferenceStore } from '../platform/preferences/preferences';
-import type { AvoidFor } from '../platform/player/scan_schedule';
+import type { AvoidFor } from '../platform/player/scan_calls';
 import { NO_SCAN, type Scanner, type ScanReport } from '../platform/player/scanner';
 import { settings } from '../settings';
 import { SCAN_FEEDS_KEY, SCAN_MAX_FEEDS, scanList } from './scan_list';

@@ -9,106 +9,29 @@
  * back. Time comes from the clock it is given.
  */
 
-/** A transmission found in one feed's buffer, on that feed's media timeline. */
-export interface ScanCall {
-  readonly id: string | number;
-  /** Media seconds of its first and last sound; `end` grows while it goes on. */
-  readonly start: number;
-  readonly end: number;
-  /** When it started, in ms since the epoch. */
-  readonly startedAt: number;
-  readonly ongoing: boolean;
-}
+import { ScanLedger } from './scan_ledger';
+import { ScanListening } from './scan_listening';
+import type { AvoidFor, HeardCall, ScanCall, ScanCue, ScanFeedView } from './scan_calls';
+import {
+  beyondBound,
+  type FeedCall,
+  hearingOrder,
+  ofThisScan,
+  olderMayCome,
+  type ScanFeed,
+} from './scan_queue';
 
-/** What the shell does now: which feed sounds, and where its element plays from. */
-export interface ScanCue {
-  /** The heard feed, by its place in the scan; none while every feed is avoided. */
-  readonly feed: number | undefined;
-  /** Move the heard element to this media time or to its live edge; none: it plays on. */
-  readonly seek: number | 'live' | undefined;
-  /** The call being heard, if one is. */
-  readonly call: string | number | undefined;
-  /** A new number with every cue, so that the shell carries out each one once. */
-  readonly serial: number;
-}
-
-/** One call as it began to be heard: the order in which the scan played them. */
-export interface HeardCall {
-  readonly feed: number;
-  readonly call: string | number;
-  /** When it began to be heard, ms since the epoch. */
-  readonly at: number;
-}
-
-/** Where a scanned feed stands, for its light and its row. */
-export interface ScanFeedView {
-  readonly heard: boolean;
-  /** A call of its is going on now. */
-  readonly talking: boolean;
-  /** How many of its calls wait to be heard. */
-  readonly waiting: number;
-  /** Muted until then (ms since the epoch), `Infinity` until the scan ends; absent: not avoided. */
-  readonly avoidedUntil: number | undefined;
-}
-
-/** "Avoid" mutes a feed this many minutes, or until the scan ends. */
-export type AvoidFor = 30 | 60 | 120 | 'scan';
-export const AVOID_CHOICES: readonly AvoidFor[] = [30, 60, 120, 'scan'];
-
-/** Waiting audio beyond this is skipped, oldest first. */
-export const WAITING_LIMIT_SECONDS = 60;
 /** A waiting call plays from a little before its first sound, so its first word is whole. */
 export const CALL_LEAD_SECONDS = 0.3;
 /** A silent feed's element stops this short of the end of what it holds. */
 const STALL_MARGIN_SECONDS = 0.25;
-/**
- * A call shows in its feed's report once this much past its start has been searched: until then
- * a feed may hold a call, older than one already found, that is not known yet.
- */
-const FOUND_AFTER_MS = 750;
-/** The longest a found call waits for the other feeds to be searched up to its start. */
-const SEARCH_WAIT_MS = 2500;
-/** A play position this far from where playing on would have taken it has jumped. */
-const JUMP_SECONDS = 1;
-/** How many heard calls the order of hearing keeps. */
-const HEARD_KEPT = 500;
-
-/** The notice for calls skipped past the waiting bound: "2 calls skipped". */
-export function skippedText(count: number): string {
-  return count === 1 ? '1 call skipped' : `${count} calls skipped`;
-}
-
-interface Feed {
-  calls: readonly ScanCall[];
-  /** Up to when (ms since the epoch) its audio has been searched for calls. */
-  searchedUntil: number | undefined;
-  /** Its sound goes on: not reconnecting after its buffer ran dry, not failed. */
-  sounding: boolean;
-  avoidedUntil: number | undefined;
-}
-
-const keyOf = (feed: number, call: ScanCall | string | number): string =>
-  `${feed}:${typeof call === 'object' ? call.id : call}`;
 
 export class ScanSchedule {
-  private readonly feeds: Feed[];
+  private readonly feeds: ScanFeed[];
   private readonly startedAt: number;
-  /** Calls heard, or begun to be heard. */
-  private readonly heard = new Set<string>();
-  /** Calls not played because their feed was avoided, or another held, when they went on. */
-  private readonly passed = new Set<string>();
-  /** Calls dropped by the waiting bound. */
-  private readonly skipped = new Set<string>();
-  private skippedTotal = 0;
-  private readonly heardOrder: HeardCall[] = [];
-  /** When each call was first reported. */
-  private readonly foundAt = new Map<string, number>();
+  private readonly ledger = new ScanLedger();
   private current: { feed: number; id: string | number } | undefined;
-  /** The heard feed, and the media time from which it has been heard without a jump. */
-  private listening: { feed: number; since: number | undefined } | undefined;
-  private position = 0;
-  /** When the heard feed's position was last reported (ms since the epoch); none since a cue. */
-  private reported: number | undefined;
+  private readonly listening = new ScanListening();
   private heldFeed: number | undefined;
   private skipSilence: boolean;
   private lastCue: ScanCue = { feed: undefined, seek: undefined, call: undefined, serial: 0 };
@@ -141,38 +64,17 @@ export class ScanSchedule {
 
   /** How many calls the waiting bound skipped since the scan began. */
   get skippedCount(): number {
-    return this.skippedTotal;
+    return this.ledger.skippedCount;
   }
 
   /** The calls heard, in the order they began to be heard (the newest 500). */
   get heardCalls(): readonly HeardCall[] {
-    return this.heardOrder;
+    return this.ledger.heardCalls;
   }
 
   /** A feed's calls in its kept window, as its detector last reported them. */
   setCalls(feed: number, calls: readonly ScanCall[]): void {
-    const kept = new Set(calls.map((call) => keyOf(feed, call)));
-    const now = this.now();
-    for (const call of calls) {
-      const key = keyOf(feed, call);
-      if (!this.foundAt.has(key)) {
-        this.foundAt.set(key, now);
-      }
-    }
-    // What its feed no longer keeps is forgotten.
-    const gone = (key: string) => key.startsWith(`${feed}:`) && !kept.has(key);
-    for (const set of [this.heard, this.passed, this.skipped]) {
-      for (const key of set) {
-        if (gone(key)) {
-          set.delete(key);
-        }
-      }
-    }
-    for (const key of this.foundAt.keys()) {
-      if (gone(key)) {
-        this.foundAt.delete(key);
-      }
-    }
+    this.ledger.found(feed, calls, this.now());
     this.feeds[feed]!.calls = calls;
     this.update();
   }
@@ -185,19 +87,9 @@ export class ScanSchedule {
 
   /** A feed's play position in media seconds; only the heard feed's counts. */
   setPosition(feed: number, seconds: number): void {
-    if (this.listening?.feed !== feed) {
-      return;
+    if (this.listening.report(feed, seconds, this.now())) {
+      this.update();
     }
-    const now = this.now();
-    const expected = this.reported && this.position + (now - this.reported) / 1000;
-    if (expected !== undefined && Math.abs(seconds - expected) > JUMP_SECONDS) {
-      // The element moved by itself (to its live edge, say): what lies before was not heard.
-      this.listening.since = seconds;
-    }
-    this.reported = now;
-    this.position = seconds;
-    this.listening.since ??= seconds;
-    this.update();
   }
 
   /** Whether a feed's sound goes on; a heard feed that falls silent gives way to the others. */
@@ -212,7 +104,7 @@ export class ScanSchedule {
 
   /** Only the heard feed plays until `release`; the others' calls meanwhile are passed over. */
   hold(): void {
-    this.heldFeed = this.listening?.feed;
+    this.heldFeed = this.listening.feed;
     this.update();
   }
 
@@ -244,7 +136,7 @@ export class ScanSchedule {
 
   /** Ends the call being heard (the lock screen's next track); with none, goes to live. */
   skip(): void {
-    const feed = this.listening?.feed;
+    const feed = this.listening.feed;
     this.current = undefined;
     if (!this.choose() && feed !== undefined) {
       this.cueFeed(feed, 'live', undefined);
@@ -285,7 +177,7 @@ export class ScanSchedule {
       }
       if (this.blocked(feed)) {
         for (const call of state.calls) {
-          this.passed.add(keyOf(feed, call));
+          this.ledger.pass(feed, call);
         }
       }
     });
@@ -312,12 +204,14 @@ export class ScanSchedule {
       return true;
     }
     // A feed whose sound stopped plays what it holds of the call, up to where its buffer ends.
-    return this.position < call.end - (this.feeds[feed]!.sounding ? 0 : STALL_MARGIN_SECONDS);
+    return (
+      this.listening.position < call.end - (this.feeds[feed]!.sounding ? 0 : STALL_MARGIN_SECONDS)
+    );
   }
 
   /** Makes the next call the one heard; false when none is to be heard. */
   private choose(): boolean {
-    if (this.listening && this.listening.since === undefined) {
+    if (this.listening.feed !== undefined && this.listening.since === undefined) {
       // A move to live is under way: where the feed then plays decides what is heard next.
       return false;
     }
@@ -327,11 +221,11 @@ export class ScanSchedule {
       return true;
     }
     const [next] = this.waiting();
-    if (!next || this.olderMayCome(next.feed, next.call)) {
+    if (!next || this.waitsForOlder(next)) {
       return false;
     }
-    const onHeardFeed = next.feed === this.listening?.feed;
-    const ahead = onHeardFeed && next.call.start - CALL_LEAD_SECONDS > this.position;
+    const onHeardFeed = next.feed === this.listening.feed;
+    const ahead = onHeardFeed && next.call.start - CALL_LEAD_SECONDS > this.listening.position;
     // Ahead on the feed already heard, the silence before it is played unless it is skipped.
     const seek = ahead && !this.skipSilence ? undefined : next.call.start - CALL_LEAD_SECONDS;
     this.begin(next.feed, next.call, seek);
@@ -343,44 +237,30 @@ export class ScanSchedule {
    * start where it is, with no seek.
    */
   private naturalCall(): { feed: number; call: ScanCall } | undefined {
-    const listening = this.listening;
-    if (!listening || listening.since === undefined || this.blocked(listening.feed)) {
+    const { feed, since, position } = this.listening;
+    if (feed === undefined || since === undefined || this.blocked(feed)) {
       return undefined;
     }
-    const since = listening.since;
-    const call = this.feeds[listening.feed]!.calls.find(
+    const call = this.feeds[feed]!.calls.find(
       (c) =>
-        this.eligible(listening.feed, c) &&
+        this.eligible(feed, c) &&
         c.start >= since - CALL_LEAD_SECONDS &&
-        c.start <= this.position &&
-        (c.ongoing || c.end > this.position),
+        c.start <= position &&
+        (c.ongoing || c.end > position),
     );
-    return call && { feed: listening.feed, call };
+    return call && { feed, call };
   }
 
-  /**
-   * Another feed has not yet been searched up to where this call began, so a call older than it
-   * may still be found there: it waits for that a moment (at most `SEARCH_WAIT_MS`), so that the
-   * older one goes first. It plays from its start all the same.
-   */
-  private olderMayCome(feed: number, call: ScanCall): boolean {
+  /** A call found a moment ago waits while an older one may still be found (`scan_queue.ts`). */
+  private waitsForOlder(next: FeedCall): boolean {
     const now = this.now();
-    if (now - (this.foundAt.get(keyOf(feed, call)) ?? now) >= SEARCH_WAIT_MS) {
-      return false;
-    }
-    return this.feeds.some(
-      (state, other) =>
-        other !== feed &&
-        !this.blocked(other) &&
-        state.sounding &&
-        state.searchedUntil !== undefined &&
-        state.searchedUntil < call.startedAt + FOUND_AFTER_MS,
-    );
+    const foundAt = this.ledger.foundTime(next.feed, next.call) ?? now;
+    return olderMayCome(this.feeds, (feed) => !this.blocked(feed), next, foundAt, now);
   }
 
   /** The calls waiting to be heard, in the order they will be: the priority feed's, then oldest. */
-  private waiting(): { feed: number; call: ScanCall }[] {
-    const list: { feed: number; call: ScanCall }[] = [];
+  private waiting(): FeedCall[] {
+    const list: FeedCall[] = [];
     this.feeds.forEach((state, feed) => {
       for (const call of state.calls) {
         const isCurrent = this.current?.feed === feed && this.current.id === call.id;
@@ -389,21 +269,13 @@ export class ScanSchedule {
         }
       }
     });
-    return list.sort(
-      (a, b) => Number(a.feed !== 0) - Number(b.feed !== 0) || a.call.startedAt - b.call.startedAt,
-    );
+    return list.sort(hearingOrder);
   }
 
   /** A call of this scan (it went on when the scan began, or later) not yet heard or dropped. */
   private eligible(feed: number, call: ScanCall): boolean {
-    const key = keyOf(feed, call);
-    const endedAt = call.startedAt + (call.end - call.start) * 1000;
     return (
-      (call.ongoing || endedAt >= this.startedAt) &&
-      !this.heard.has(key) &&
-      !this.passed.has(key) &&
-      !this.skipped.has(key) &&
-      !this.blocked(feed)
+      ofThisScan(call, this.startedAt) && !this.ledger.settled(feed, call) && !this.blocked(feed)
     );
   }
 
@@ -419,32 +291,21 @@ export class ScanSchedule {
   private unpassOngoing(feed: number): void {
     for (const call of this.feeds[feed]!.calls) {
       if (call.ongoing) {
-        this.passed.delete(keyOf(feed, call));
+        this.ledger.unpass(feed, call);
       }
     }
   }
 
   /** Drops the oldest waiting calls while their audio adds up to more than the bound. */
   private bound(): void {
-    const waiting = this.waiting().sort((a, b) => a.call.startedAt - b.call.startedAt);
-    let total = waiting.reduce((sum, w) => sum + (w.call.end - w.call.start), 0);
-    for (const { feed, call } of waiting) {
-      if (total <= WAITING_LIMIT_SECONDS) {
-        break;
-      }
-      this.skipped.add(keyOf(feed, call));
-      this.skippedTotal += 1;
-      total -= call.end - call.start;
+    for (const { feed, call } of beyondBound(this.waiting())) {
+      this.ledger.skip(feed, call);
     }
   }
 
   private begin(feed: number, call: ScanCall, seek: number | undefined): void {
     this.current = { feed, id: call.id };
-    this.heard.add(keyOf(feed, call));
-    this.heardOrder.push({ feed, call: call.id, at: this.now() });
-    if (this.heardOrder.length > HEARD_KEPT) {
-      this.heardOrder.shift();
-    }
+    this.ledger.hear(feed, call, this.now());
     this.cueFeed(feed, seek, call.id);
   }
 
@@ -453,7 +314,7 @@ export class ScanSchedule {
    * gives way to the first of the others that sounds.
    */
   private rest(seek: 'live' | undefined): void {
-    const feed = this.listening?.feed;
+    const feed = this.listening.feed;
     if (feed !== undefined && !this.blocked(feed) && this.feeds[feed]!.sounding) {
       if (seek || this.lastCue.call !== undefined) {
         this.cueFeed(feed, seek, undefined);
@@ -473,17 +334,7 @@ export class ScanSchedule {
     seek: number | 'live' | undefined,
     call: string | number | undefined,
   ): void {
-    if (feed === undefined) {
-      this.listening = undefined;
-    } else if (seek === undefined && this.listening?.feed === feed) {
-      // Heard on without a jump.
-    } else {
-      this.listening = { feed, since: typeof seek === 'number' ? seek : undefined };
-      this.reported = undefined;
-      if (typeof seek === 'number') {
-        this.position = seek;
-      }
-    }
+    this.listening.cue(feed, seek);
     this.lastCue = { feed, seek, call, serial: this.lastCue.serial + 1 };
   }
 }

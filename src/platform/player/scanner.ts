@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../listeners';
 import type { ClipAudio, MediaSpan } from './frame_log';
-import type { AvoidFor, ScanCall } from './scan_schedule';
+import type { AvoidFor, ScanCall } from './scan_calls';
 
 /** One feed of a scan: its stream, and the name its row, Calls and the lock screen show. */
 export interface ScanFeedSource {

@@ -1,6 +1,6 @@
 import { Listeners } from '../listeners';
 import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
-import type { AvoidFor } from './scan_schedule';
+import type { AvoidFor } from './scan_calls';
 import {
   NO_SCAN,
   type ScanActions,

@@ -3,7 +3,8 @@ import { Listeners, type Unsubscribe } from '../listeners';
 import { timers, type TimerHandle } from '../timers';
 import type { Call } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
-import { ScanSchedule, type AvoidFor } from './scan_schedule';
+import type { AvoidFor } from './scan_calls';
+import { ScanSchedule } from './scan_schedule';
 import {
   NO_SCAN,
   type ScanActions,

@@ -1,0 +1,83 @@
+/**
+ * The scan's calls that wait to be heard, as plain values and functions: their order, the bound
+ * on waiting audio, and the short wait for the other feeds' search so that an older call found
+ * late still goes first.
+ */
+
+import type { ScanCall } from './scan_calls';
+
+/** Waiting audio beyond this is skipped, oldest first. */
+export const WAITING_LIMIT_SECONDS = 60;
+/**
+ * A call shows in its feed's report once this much past its start has been searched: until then
+ * a feed may hold a call, older than one already found, that is not known yet.
+ */
+const FOUND_AFTER_MS = 750;
+/** The longest a found call waits for the other feeds to be searched up to its start. */
+const SEARCH_WAIT_MS = 2500;
+
+/** Where one scanned feed stands. */
+export interface ScanFeed {
+  calls: readonly ScanCall[];
+  /** Up to when (ms since the epoch) its audio has been searched for calls. */
+  searchedUntil: number | undefined;
+  /** Its sound goes on: not reconnecting after its buffer ran dry, not failed. */
+  sounding: boolean;
+  avoidedUntil: number | undefined;
+}
+
+/** A call by its feed's place in the scan. */
+export interface FeedCall {
+  feed: number;
+  call: ScanCall;
+}
+
+/** A call of a scan that began at `startedAt`: it went on then, or later. */
+export function ofThisScan(call: ScanCall, startedAt: number): boolean {
+  return call.ongoing || call.startedAt + (call.end - call.start) * 1000 >= startedAt;
+}
+
+/** The order in which waiting calls are heard: the priority feed's (the first), then oldest. */
+export function hearingOrder(a: FeedCall, b: FeedCall): number {
+  return Number(a.feed !== 0) - Number(b.feed !== 0) || a.call.startedAt - b.call.startedAt;
+}
+
+/** The oldest waiting calls, while their audio adds up to more than the bound: those to skip. */
+export function beyondBound(waiting: readonly FeedCall[]): FeedCall[] {
+  const oldestFirst = [...waiting].sort((a, b) => a.call.startedAt - b.call.startedAt);
+  let total = oldestFirst.reduce((sum, w) => sum + (w.call.end - w.call.start), 0);
+  const dropped: FeedCall[] = [];
+  for (const waited of oldestFirst) {
+    if (total <= WAITING_LIMIT_SECONDS) {
+      break;
+    }
+    dropped.push(waited);
+    total -= waited.call.end - waited.call.start;
+  }
+  return dropped;
+}
+
+/**
+ * Another feed (`free` to play, and sounding) has not yet been searched up to where this call
+ * began, so a call older than it may still be found there: it waits for that a moment (at most
+ * `SEARCH_WAIT_MS` since it was found), so that the older one goes first.
+ */
+export function olderMayCome(
+  feeds: readonly ScanFeed[],
+  free: (feed: number) => boolean,
+  { feed, call }: FeedCall,
+  foundAt: number,
+  now: number,
+): boolean {
+  if (now - foundAt >= SEARCH_WAIT_MS) {
+    return false;
+  }
+  return feeds.some(
+    (state, other) =>
+      other !== feed &&
+      free(other) &&
+      state.sounding &&
+      state.searchedUntil !== undefined &&
+      state.searchedUntil < call.startedAt + FOUND_AFTER_MS,
+  );
+}
