@@ -78,13 +78,20 @@ export class ScanLedger {
     }
   }
 
-  pass(feed: number, call: ScanCall): void {
-    this.passed.add(keyOf(feed, call));
+  /** A muted feed's calls are passed over. */
+  passOver(feed: number, calls: readonly ScanCall[]): void {
+    for (const call of calls) {
+      this.passed.add(keyOf(feed, call));
+    }
   }
 
-  /** A passed call is heard after all (it goes on when its feed is free again). */
-  unpass(feed: number, call: ScanCall): void {
-    this.passed.delete(keyOf(feed, call));
+  /** A feed is free again: its passed calls that still go on are heard after all. */
+  unpassOngoing(feed: number, calls: readonly ScanCall[]): void {
+    for (const call of calls) {
+      if (call.ongoing) {
+        this.passed.delete(keyOf(feed, call));
+      }
+    }
   }
 
   skip(feed: number, call: ScanCall): void {

@@ -6,6 +6,10 @@
 
 import type { ScanCall } from './scan_calls';
 
+/** A waiting call plays from a little before its first sound, so its first word is whole. */
+export const CALL_LEAD_SECONDS = 0.3;
+/** A silent feed's element stops this short of the end of what it holds. */
+const STALL_MARGIN_SECONDS = 0.25;
 /** Waiting audio beyond this is skipped, oldest first. */
 export const WAITING_LIMIT_SECONDS = 60;
 /**
@@ -23,7 +27,6 @@ export interface ScanFeed {
   searchedUntil: number | undefined;
   /** Its sound goes on: not reconnecting after its buffer ran dry, not failed. */
   sounding: boolean;
-  avoidedUntil: number | undefined;
 }
 
 /** A call by its feed's place in the scan. */
@@ -37,9 +40,20 @@ export function ofThisScan(call: ScanCall, startedAt: number): boolean {
   return call.ongoing || call.startedAt + (call.end - call.start) * 1000 >= startedAt;
 }
 
-/** The order in which waiting calls are heard: the priority feed's (the first), then oldest. */
-export function hearingOrder(a: FeedCall, b: FeedCall): number {
-  return Number(a.feed !== 0) - Number(b.feed !== 0) || a.call.startedAt - b.call.startedAt;
+/**
+ * The feeds' calls that `waits` lets wait, in the order they will be heard: the priority feed's
+ * (the first), then the oldest.
+ */
+export function waitingCalls(
+  feeds: readonly ScanFeed[],
+  waits: (feed: number, call: ScanCall) => boolean,
+): FeedCall[] {
+  const list = feeds.flatMap((state, feed) =>
+    state.calls.filter((call) => waits(feed, call)).map((call) => ({ feed, call })),
+  );
+  return list.sort(
+    (a, b) => Number(a.feed !== 0) - Number(b.feed !== 0) || a.call.startedAt - b.call.startedAt,
+  );
 }
 
 /** The oldest waiting calls, while their audio adds up to more than the bound: those to skip. */
@@ -80,4 +94,46 @@ export function olderMayCome(
       state.searchedUntil !== undefined &&
       state.searchedUntil < call.startedAt + FOUND_AFTER_MS,
   );
+}
+
+/** The heard call plays on at `position`: going on, or ahead of the end of what its feed holds. */
+export function playsOn(call: ScanCall, sounding: boolean, position: number): boolean {
+  if (call.ongoing && sounding) {
+    return true;
+  }
+  // A feed whose sound stopped plays what it holds of the call, up to where its buffer ends.
+  return position < call.end - (sounding ? 0 : STALL_MARGIN_SECONDS);
+}
+
+/**
+ * A call the heard feed has reached while heard without a jump since `since`, now at `position`:
+ * it is heard from its start where it is, with no seek.
+ */
+export function reachedCall(
+  calls: readonly ScanCall[],
+  since: number,
+  position: number,
+  eligible: (call: ScanCall) => boolean,
+): ScanCall | undefined {
+  return calls.find(
+    (c) =>
+      eligible(c) &&
+      c.start >= since - CALL_LEAD_SECONDS &&
+      c.start <= position &&
+      (c.ongoing || c.end > position),
+  );
+}
+
+/**
+ * Where a waiting call is heard from: a little before its start, unless it lies ahead on the feed
+ * already heard (at `position`), where the silence before it is played unless it is skipped.
+ */
+export function seekFor(
+  next: FeedCall,
+  heard: { feed: number | undefined; position: number },
+  skipSilence: boolean,
+): number | undefined {
+  const from = next.call.start - CALL_LEAD_SECONDS;
+  const ahead = next.feed === heard.feed && from > heard.position;
+  return ahead && !skipSilence ? undefined : from;
 }

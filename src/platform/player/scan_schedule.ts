@@ -11,20 +11,20 @@
 
 import { ScanLedger } from './scan_ledger';
 import { ScanListening } from './scan_listening';
+import { ScanMutes } from './scan_mutes';
 import type { AvoidFor, HeardCall, ScanCall, ScanCue, ScanFeedView } from './scan_calls';
 import {
   beyondBound,
+  CALL_LEAD_SECONDS,
+  playsOn,
+  reachedCall,
+  seekFor,
   type FeedCall,
-  hearingOrder,
   ofThisScan,
   olderMayCome,
   type ScanFeed,
+  waitingCalls,
 } from './scan_queue';
-
-/** A waiting call plays from a little before its first sound, so its first word is whole. */
-export const CALL_LEAD_SECONDS = 0.3;
-/** A silent feed's element stops this short of the end of what it holds. */
-const STALL_MARGIN_SECONDS = 0.25;
 
 export class ScanSchedule {
   private readonly feeds: ScanFeed[];
@@ -32,7 +32,7 @@ export class ScanSchedule {
   private readonly ledger = new ScanLedger();
   private current: { feed: number; id: string | number } | undefined;
   private readonly listening = new ScanListening();
-  private heldFeed: number | undefined;
+  private readonly mutes: ScanMutes;
   private skipSilence: boolean;
   private lastCue: ScanCue = { feed: undefined, seek: undefined, call: undefined, serial: 0 };
 
@@ -45,8 +45,8 @@ export class ScanSchedule {
       calls: [],
       searchedUntil: undefined,
       sounding: true,
-      avoidedUntil: undefined,
     }));
+    this.mutes = new ScanMutes(feedCount);
     this.startedAt = now();
     this.skipSilence = options.skipSilence;
     this.update();
@@ -59,7 +59,7 @@ export class ScanSchedule {
 
   /** The feed that alone plays while held. */
   get held(): number | undefined {
-    return this.heldFeed;
+    return this.mutes.held;
   }
 
   /** How many calls the waiting bound skipped since the scan began. */
@@ -104,32 +104,27 @@ export class ScanSchedule {
 
   /** Only the heard feed plays until `release`; the others' calls meanwhile are passed over. */
   hold(): void {
-    this.heldFeed = this.listening.feed;
+    this.mutes.hold(this.listening.feed);
     this.update();
   }
 
   release(): void {
-    if (this.heldFeed === undefined) {
+    const freed = this.mutes.release();
+    if (!freed) {
       return;
     }
-    const held = this.heldFeed;
-    this.heldFeed = undefined;
-    this.feeds.forEach((_, feed) => feed !== held && this.unpassOngoing(feed));
+    freed.forEach((feed) => this.unpassOngoing(feed));
     this.update();
   }
 
   /** Mutes a feed for a while, or until the scan ends; its call being heard ends at once. */
   avoid(feed: number, duration: AvoidFor): void {
-    this.feeds[feed]!.avoidedUntil =
-      duration === 'scan' ? Infinity : this.now() + duration * 60_000;
-    if (this.heldFeed === feed) {
-      this.heldFeed = undefined;
-    }
+    this.mutes.avoid(feed, duration === 'scan' ? Infinity : this.now() + duration * 60_000);
     this.update();
   }
 
   unavoid(feed: number): void {
-    this.feeds[feed]!.avoidedUntil = undefined;
+    this.mutes.unavoid(feed);
     this.unpassOngoing(feed);
     this.update();
   }
@@ -159,26 +154,20 @@ export class ScanSchedule {
   }
 
   view(feed: number): ScanFeedView {
-    const { calls, avoidedUntil } = this.feeds[feed]!;
+    const { calls } = this.feeds[feed]!;
     return {
       heard: this.lastCue.feed === feed,
       talking: calls.some((call) => call.ongoing),
       waiting: this.waiting().filter((w) => w.feed === feed).length,
-      avoidedUntil,
+      avoidedUntil: this.mutes.avoidedUntil(feed),
     };
   }
 
   private update(): void {
-    const now = this.now();
+    this.mutes.expire(this.now()).forEach((feed) => this.unpassOngoing(feed));
     this.feeds.forEach((state, feed) => {
-      if (state.avoidedUntil !== undefined && state.avoidedUntil <= now) {
-        state.avoidedUntil = undefined;
-        this.unpassOngoing(feed);
-      }
-      if (this.blocked(feed)) {
-        for (const call of state.calls) {
-          this.ledger.pass(feed, call);
-        }
+      if (this.mutes.blocked(feed)) {
+        this.ledger.passOver(feed, state.calls);
       }
     });
     if (this.current && !this.goesOn(this.current.feed, this.current.id)) {
@@ -197,16 +186,10 @@ export class ScanSchedule {
   /** The call being heard plays on: still in its feed's list, not over, its feed not muted. */
   private goesOn(feed: number, id: string | number): boolean {
     const call = this.feeds[feed]!.calls.find((c) => c.id === id);
-    if (!call || this.blocked(feed)) {
+    if (!call || this.mutes.blocked(feed)) {
       return false;
     }
-    if (call.ongoing && this.feeds[feed]!.sounding) {
-      return true;
-    }
-    // A feed whose sound stopped plays what it holds of the call, up to where its buffer ends.
-    return (
-      this.listening.position < call.end - (this.feeds[feed]!.sounding ? 0 : STALL_MARGIN_SECONDS)
-    );
+    return playsOn(call, this.feeds[feed]!.sounding, this.listening.position);
   }
 
   /** Makes the next call the one heard; false when none is to be heard. */
@@ -224,11 +207,7 @@ export class ScanSchedule {
     if (!next || this.waitsForOlder(next)) {
       return false;
     }
-    const onHeardFeed = next.feed === this.listening.feed;
-    const ahead = onHeardFeed && next.call.start - CALL_LEAD_SECONDS > this.listening.position;
-    // Ahead on the feed already heard, the silence before it is played unless it is skipped.
-    const seek = ahead && !this.skipSilence ? undefined : next.call.start - CALL_LEAD_SECONDS;
-    this.begin(next.feed, next.call, seek);
+    this.begin(next.feed, next.call, seekFor(next, this.listening, this.skipSilence));
     return true;
   }
 
@@ -238,15 +217,11 @@ export class ScanSchedule {
    */
   private naturalCall(): { feed: number; call: ScanCall } | undefined {
     const { feed, since, position } = this.listening;
-    if (feed === undefined || since === undefined || this.blocked(feed)) {
+    if (feed === undefined || since === undefined || this.mutes.blocked(feed)) {
       return undefined;
     }
-    const call = this.feeds[feed]!.calls.find(
-      (c) =>
-        this.eligible(feed, c) &&
-        c.start >= since - CALL_LEAD_SECONDS &&
-        c.start <= position &&
-        (c.ongoing || c.end > position),
+    const call = reachedCall(this.feeds[feed]!.calls, since, position, (c) =>
+      this.eligible(feed, c),
     );
     return call && { feed, call };
   }
@@ -255,45 +230,29 @@ export class ScanSchedule {
   private waitsForOlder(next: FeedCall): boolean {
     const now = this.now();
     const foundAt = this.ledger.foundTime(next.feed, next.call) ?? now;
-    return olderMayCome(this.feeds, (feed) => !this.blocked(feed), next, foundAt, now);
+    return olderMayCome(this.feeds, (feed) => !this.mutes.blocked(feed), next, foundAt, now);
   }
 
   /** The calls waiting to be heard, in the order they will be: the priority feed's, then oldest. */
   private waiting(): FeedCall[] {
-    const list: FeedCall[] = [];
-    this.feeds.forEach((state, feed) => {
-      for (const call of state.calls) {
-        const isCurrent = this.current?.feed === feed && this.current.id === call.id;
-        if (!isCurrent && this.eligible(feed, call)) {
-          list.push({ feed, call });
-        }
-      }
+    return waitingCalls(this.feeds, (feed, call) => {
+      const isCurrent = this.current?.feed === feed && this.current.id === call.id;
+      return !isCurrent && this.eligible(feed, call);
     });
-    return list.sort(hearingOrder);
   }
 
   /** A call of this scan (it went on when the scan began, or later) not yet heard or dropped. */
   private eligible(feed: number, call: ScanCall): boolean {
     return (
-      ofThisScan(call, this.startedAt) && !this.ledger.settled(feed, call) && !this.blocked(feed)
-    );
-  }
-
-  /** Avoided, or another feed is held. */
-  private blocked(feed: number): boolean {
-    return (
-      this.feeds[feed]!.avoidedUntil !== undefined ||
-      (this.heldFeed !== undefined && this.heldFeed !== feed)
+      ofThisScan(call, this.startedAt) &&
+      !this.ledger.settled(feed, call) &&
+      !this.mutes.blocked(feed)
     );
   }
 
   /** A call that goes on when its feed is free again is heard, from its start. */
   private unpassOngoing(feed: number): void {
-    for (const call of this.feeds[feed]!.calls) {
-      if (call.ongoing) {
-        this.ledger.unpass(feed, call);
-      }
-    }
+    this.ledger.unpassOngoing(feed, this.feeds[feed]!.calls);
   }
 
   /** Drops the oldest waiting calls while their audio adds up to more than the bound. */
@@ -315,14 +274,14 @@ export class ScanSchedule {
    */
   private rest(seek: 'live' | undefined): void {
     const feed = this.listening.feed;
-    if (feed !== undefined && !this.blocked(feed) && this.feeds[feed]!.sounding) {
+    if (feed !== undefined && !this.mutes.blocked(feed) && this.feeds[feed]!.sounding) {
       if (seek || this.lastCue.call !== undefined) {
         this.cueFeed(feed, seek, undefined);
       }
       return;
     }
-    const free = this.feeds.findIndex((state, i) => !this.blocked(i) && state.sounding);
-    const fallback = this.feeds.findIndex((_, i) => !this.blocked(i));
+    const free = this.feeds.findIndex((state, i) => !this.mutes.blocked(i) && state.sounding);
+    const fallback = this.feeds.findIndex((_, i) => !this.mutes.blocked(i));
     const next = free >= 0 ? free : fallback >= 0 ? fallback : undefined;
     if (next !== this.lastCue.feed || this.lastCue.call !== undefined) {
       this.cueFeed(next, next === undefined ? undefined : 'live', undefined);

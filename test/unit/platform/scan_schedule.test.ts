@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { skippedText, type AvoidFor, type ScanCall } from '../../../src/platform/player/scan_calls';
-import { CALL_LEAD_SECONDS, ScanSchedule } from '../../../src/platform/player/scan_schedule';
+import { CALL_LEAD_SECONDS } from '../../../src/platform/player/scan_queue';
+import { ScanSchedule } from '../../../src/platform/player/scan_schedule';
 import { timers } from '../../../src/platform/timers';
 
 const T0 = 1_800_000_000_000;
