@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { startServer } from '../../server/app.ts';
 import { expect, test as base, type RunningServer } from './fixtures';
 import { startIcecast, type Icecast } from './support/icecast';
+import { startRelayServer } from './support/relay_server';
 import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
 
 /**
@@ -17,7 +17,7 @@ const test = base.extend<
   icecast: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const icecast = await startIcecast();
+      const icecast = await startIcecast({ scanMounts: true });
       await use(icecast);
       await icecast.close();
     },
@@ -38,14 +38,7 @@ const test = base.extend<
   ],
   server: [
     async ({ directory }, use) => {
-      const server = await startServer({
-        port: 0,
-        distDir: 'dist',
-        directoryUrl: directory.directoryUrl,
-        ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
-        log: () => {},
-        streamRelayLocal: true,
-      });
+      const server = await startRelayServer(directory.directoryUrl);
       await use(server);
       await server.close();
     },
@@ -107,7 +100,6 @@ function measured(text: string): void {
 
 /** Marks A, B and C as favourites, in that order, and starts their scan. */
 async function scanAll(page: Page, url: string): Promise<number> {
-  page.on('console', (m) => m.text().includes('scan') && console.log('console', m.text()));
   await page.goto(url);
   const top = section(page, 'Top 50');
   for (const name of ['Channel A', 'Channel B', 'Channel C']) {
