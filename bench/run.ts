@@ -5,7 +5,8 @@
  * the figures of bench/README.md from it.
  *
  *   npm run bench                      build, then every measure
- *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,memory,clips)
+ *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,calls,
+ *                                      memory,clips)
  *                                      on the current build; results.json is left alone
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
@@ -18,6 +19,7 @@ import * as prettier from 'prettier';
 import { startServer } from '../server/app.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { measureBytes, type BytesResult } from './lib/bytes.ts';
+import { measureCalls, type CallsResult } from './lib/calls.ts';
 import { measureClips, type ClipsResult } from './lib/clips.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
@@ -36,7 +38,7 @@ import { printTable } from './lib/table.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
-const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'memory', 'clips'] as const;
+const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'calls', 'memory', 'clips'] as const;
 type Measure = (typeof MEASURES)[number];
 
 function chosenMeasures(): Set<Measure> {
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
   let filter: FilterResult | undefined;
   let sound: SoundResult | undefined;
   let noBurstSound: SoundResult | undefined;
+  let calls: CallsResult | undefined;
   let memory: MemoryResult | undefined;
   let clips: ClipsResult | undefined;
   try {
@@ -130,6 +133,10 @@ async function main(): Promise<void> {
         runs,
         CPU_RATE,
       );
+    }
+    if (measures.has('calls')) {
+      say('calls: the page thread while a feed plays a minute, and how far behind live it starts');
+      calls = await measureCalls(browser, quiet.url.replace(/\/$/, ''), runs, CPU_RATE);
     }
     if (measures.has('memory')) {
       say('memory: heap after start, after opening and closing full screens, after playing');
@@ -215,6 +222,16 @@ async function main(): Promise<void> {
       noBurstTapToSoundMs: noBurstSound.app.median,
       bareNoBurstTapToSoundMs: noBurstSound.bare.median,
       noBurstSound,
+    });
+  }
+  if (calls) {
+    Object.assign(results, {
+      callsMsPerAudioMinute: calls.msPerAudioMinute,
+      callsShareOfRealTime: calls.shareOfRealTime,
+      callsLongestMs: calls.longestMs,
+      behindNewestAtStartSeconds: calls.appBehindAtStart.median,
+      bareBehindNewestAtStartSeconds: calls.bareBehindAtStart.median,
+      calls,
     });
   }
   if (memory) {

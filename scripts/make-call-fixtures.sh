@@ -10,6 +10,8 @@
 # that the tests do not. Every name, unit and address in it is made up.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# Noise and dither the same at every run, so that the outputs change only with the script.
+export SOX_OPTS=-R
 
 out=test/fixtures/calls
 rate=16000
@@ -24,7 +26,10 @@ delay=$(awk -v r=$rate 'BEGIN { printf "%.4f", 576 / r }')
 
 rms_db() { sox "$1" -n stats 2>&1 | awk '/RMS lev dB/ { print $4 }'; }
 length() { soxi -D "$1"; }
-add() { awk -v a="$1" -v b="$2" 'BEGIN { printf "%.4f", a + b }'; }
+# A sum to a tenth of a millisecond, written as the formatter writes JSON numbers.
+add() {
+  awk -v a="$1" -v b="$2" 'BEGIN { x = sprintf("%.4f", a + b); sub(/0+$/, "", x); sub(/\.$/, "", x); print x }'
+}
 
 # Each piece goes to a file of its own (the helpers run in subshells, so no shared counter).
 new() { mktemp -p "$work" XXXXXX.wav; }
@@ -157,11 +162,15 @@ make() {
       printf '    %s%s\n' "${calls[$i]}" "$([ "$i" -lt $((${#calls[@]} - 1)) ] && echo ,)"
     done
     echo "  ],"
-    echo "  \"noise\": ["
-    for i in "${!noise[@]}"; do
-      printf '    %s%s\n' "${noise[$i]}" "$([ "$i" -lt $((${#noise[@]} - 1)) ] && echo ,)"
-    done
-    echo "  ]"
+    if [ ${#noise[@]} -eq 0 ]; then
+      echo "  \"noise\": []"
+    else
+      echo "  \"noise\": ["
+      for i in "${!noise[@]}"; do
+        printf '    %s%s\n' "${noise[$i]}" "$([ "$i" -lt $((${#noise[@]} - 1)) ] && echo ,)"
+      done
+      echo "  ]"
+    fi
     echo "}"
   } >"$out/$name.json"
   echo "$out/$name.mp3: ${at} s, ${#calls[@]} calls, ${#noise[@]} noises, $(stat -c %s "$out/$name.mp3") bytes"
@@ -224,6 +233,19 @@ make noises squelched -3 \
   "gap|1.5" \
   "static" \
   "gap|3"
+
+# A quiet channel, mostly silence, for the stand-in relay host to loop: calls of distinct lengths,
+# so that a listener's list of them can be told apart.
+make quiet squelched 0 \
+  "gap|6" \
+  "say|en-us+m7|200|30|Engine nine, copy." \
+  "gap|14" \
+  "say|en-us+f2|195|55|Medic two, transport complete, back in service." \
+  "gap|9" \
+  "say|en-us+m1|190|35|Unit four, check the welfare of a driver stopped on the shoulder, Route six at the river bridge, caller reports the engine running." \
+  "gap|17" \
+  "say|en-us+m3|200|40|Dispatch copies, ten four, twelve fifty." \
+  "gap|5"
 
 # Three channels of one minute for a scan, streamed side by side from the same moment: their calls
 # overlap (B at 4 s under A at 5 s and C at 6 s; C at 19.5 s under B at 18 s; C at 41 s under B

@@ -84,7 +84,10 @@ async function saveRuns(browser: Browser, origin: string, runs: number, cpuRate:
         return sizes.sort((a, b) => b.savedAt - a.savedAt)[0]?.size ?? 0;
       });
       // The notice goes, so that the next save's shows afresh.
-      await page.locator('.hw-clip-notice button').tap();
+      await page
+        .locator('[role="status"]', { hasText: SAVED })
+        .getByRole('button', { name: 'OK' })
+        .tap();
     }
     return { samples, clipBytes };
   } finally {

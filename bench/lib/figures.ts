@@ -1,4 +1,5 @@
 import type { BytesResult } from './bytes.ts';
+import type { CallsResult } from './calls.ts';
 import type { ClipsResult } from './clips.ts';
 import type { FilterResult } from './filter.ts';
 import type { MemoryResult } from './memory.ts';
@@ -24,6 +25,7 @@ export interface BenchResults {
   sound?: SoundResult;
   /** Tap to sound on a 16 kbps stream whose host sends no burst. */
   noBurstSound?: SoundResult;
+  calls?: CallsResult;
   memory?: MemoryResult;
   clips?: ClipsResult;
 }
@@ -34,7 +36,7 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 /** One table row per measure that was run, each beside its baseline and target. */
 export function figureRows(results: BenchResults): Row[] {
-  const { startup, bytes, filter, sound, noBurstSound, memory, clips } = results;
+  const { startup, bytes, filter, sound, noBurstSound, calls, memory, clips } = results;
   const rows: Row[] = [];
   if (startup) {
     const app = startup.app.median;
@@ -88,6 +90,24 @@ export function figureRows(results: BenchResults): Row[] {
       ratio: ratio(noBurstSound.app.median, noBurstSound.bare.median),
       target: '≤ 1.5 s',
       pass: noBurstSound.app.median <= 1500,
+    });
+  }
+  if (calls) {
+    rows.push({
+      measure: 'Finding calls, page thread (4x CPU)',
+      app: `${ms(calls.msPerAudioMinute)} per audio minute, longest ${ms(calls.longestMs)}`,
+      baseline: `${round(calls.shareOfRealTime * 100, 3)}% of real time`,
+      ratio: null,
+      target: '≤ 1 %, ≤ 50 ms',
+      pass: calls.shareOfRealTime <= 0.01 && calls.longestMs <= 50,
+    });
+    rows.push({
+      measure: 'Behind the newest audio at start',
+      app: `${round(calls.appBehindAtStart.median, 2)} s`,
+      baseline: `${round(calls.bareBehindAtStart.median, 2)} s bare audio element`,
+      ratio: null,
+      target: '≤ 2 s',
+      pass: calls.appBehindAtStart.median <= 2,
     });
   }
   if (memory) {
@@ -193,7 +213,7 @@ export function phaseLines(app: Phases, bare: Phases): string[] {
 
 /** The lines printed under the table: what stands behind the figures. */
 export function figureNotes(results: BenchResults): string[] {
-  const { startup, filter, sound, memory } = results;
+  const { startup, filter, sound, calls, memory } = results;
   const notes: string[] = [];
   if (startup) {
     notes.push(...phaseLines(startup.appPhases, startup.barePhases));
@@ -202,6 +222,12 @@ export function figureNotes(results: BenchResults): string[] {
     notes.push(
       `Tap to the audio element's "playing" event: app ${ms(sound.appMediaPlaying.median)}, ` +
         `bare ${ms(sound.bareMediaPlaying.median)}.`,
+    );
+  }
+  if (calls) {
+    notes.push(
+      `Calls: ${ms(calls.mainThreadMs)} on the page's thread over ${calls.wallSeconds} s of playing ` +
+        `(${calls.audioSeconds} s of audio, the burst included); decoding runs in a Worker.`,
     );
   }
   if (filter) {

@@ -1,4 +1,4 @@
-import './store_full_notice.css';
+import '../widgets/notice.css';
 
 /**
  * The notice shown while the browser reports no network. It sits above the bottom bar, in the

@@ -1,7 +1,7 @@
 import { useSignal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
 import { timers } from '../platform/timers';
-import './store_full_notice.css';
+import '../widgets/notice.css';
 
 /** How long the notice stays unless the user dismisses it first. */
 export const STORE_FULL_NOTICE_MS = 10_000;

@@ -12,6 +12,7 @@ import {
 import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
 import { settings } from '../settings';
+import type { CallsController } from './calls_controller';
 import type { ScanController, ScanLines } from './scan_controller';
 import type { SleepTimer } from './sleep_timer';
 
@@ -54,6 +55,12 @@ export class AudioController {
     () => this.playerState.value !== 'stopped' && this.replay.value.kept >= 1,
   );
   readonly behindLive = computed(() => this.replay.value.behind > 0);
+  /**
+   * The feed's transmissions, for the light and Calls: loaded after the first play of a feed
+   * whose audio the player reads (start-up never pays for it); none until then.
+   */
+  readonly transmissions = signal<CallsController | undefined>(undefined);
+  private transmissionsLoad: Promise<void> | undefined;
   /** The scan, once one was first asked for: its code is loaded then, not at start-up. */
   readonly scan = signal<ScanController | undefined>(undefined);
   private scanLoad: Promise<ScanController> | undefined;
@@ -160,6 +167,18 @@ export class AudioController {
       },
     );
     return this.sleepTimerLoad;
+  }
+
+  private loadTransmissions(): void {
+    this.transmissionsLoad ??= import('./calls_controller').then(
+      ({ CallsController }) => {
+        this.transmissions.value = new CallsController();
+      },
+      () => {
+        // Not loaded (offline before it was cached): the next play tries again.
+        this.transmissionsLoad = undefined;
+      },
+    );
   }
 
   /** This browser can scan several feeds at once. */
@@ -324,6 +343,9 @@ export class AudioController {
         debugPrint(`playerState : ${state}`);
         this.playerState.value = state;
         this.updateAudioStatus(state);
+        if (state === 'playing' && player.replay.available) {
+          this.loadTransmissions();
+        }
       }),
     );
     player.onPosition((seconds) => {
@@ -336,6 +358,9 @@ export class AudioController {
       player.onReplay((report) => {
         const wasBehind = this.replay.peek().behind > 0;
         this.replay.value = report;
+        if (report.available && this.playerState.peek() === 'playing') {
+          this.loadTransmissions();
+        }
         // A move back, or the return to live, shows at once, not at the next position report.
         if (AudioController.isPlaying && (wasBehind || report.behind > 0)) {
           this.showPlaying();
@@ -349,5 +374,6 @@ export class AudioController {
       unsubscribe();
     }
     this.endSleepTimer();
+    this.transmissions.peek()?.close();
   }
 }

@@ -190,7 +190,10 @@ function SavedClipsScreen({ clips }: { clips: ClipsController }) {
       <section class="hw-clips" aria-label={SAVED_CLIPS_TITLE}>
         <h2 class="hw-clips__heading">{SAVED_CLIPS_TITLE}</h2>
         {clips.loaded.value && list.length === 0 ? (
-          <p class="hw-clips__empty">No saved clips yet.</p>
+          <p class="hw-clips__empty">
+            No saved clips yet. Hold the Rewind button on the player to save the last minutes of a
+            feed.
+          </p>
         ) : (
           <ul class="hw-clips__list">
             {(allRows ? list : list.slice(0, FIRST_ROWS)).map((clip) => (

@@ -3,7 +3,7 @@ import { render } from 'preact';
 import { useSignal } from '@preact/signals';
 import type { ClipsController } from '../controllers/clips_controller';
 import { timers } from '../platform/timers';
-import './clip_sheet.css';
+import './notice.css';
 
 /** How long a clip notice stays unless the listener dismisses it first. */
 export const CLIP_NOTICE_MS = 6000;
@@ -24,11 +24,11 @@ function ClipNotice({ clips }: { clips: ClipsController }) {
     return null;
   }
   return (
-    <div class="hw-clip-notice" role="status">
-      <p class="hw-clip-notice__text">{notice.text}</p>
+    <div class="hw-notice" role="status">
+      <p class="hw-notice__text">{notice.text}</p>
       <button
         type="button"
-        class="hw-clip-notice__button"
+        class="hw-notice__close"
         onClick={() => {
           dismissed.value = notice.serial;
         }}

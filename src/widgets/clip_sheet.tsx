@@ -9,7 +9,8 @@ import './clip_sheet.css';
  */
 export function showClipSheet(label: string, body: (close: () => void) => ComponentChild) {
   const dialog = document.createElement('dialog');
-  dialog.className = 'hw-clip-sheet';
+  // The frame of the app's information dialogs, a little narrower.
+  dialog.className = 'hw-info hw-clip-sheet';
   dialog.setAttribute('aria-label', label);
   const close = () => dialog.close();
   // A tap outside closes it: one that began outside too. The finger that held Rewind to open it

@@ -1,4 +1,5 @@
 import { mdiClose, mdiMagnify, mdiPause, mdiPlay, mdiRewind15, mdiSleep, mdiStop } from '@mdi/js';
+import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { TextEditingController } from '../common/text_editing';
@@ -165,20 +166,50 @@ function BackButton() {
   );
 }
 
-/** Shown while behind live: one tap plays the newest audio again. */
+/**
+ * Where the player keeps what it plays: a red "LIVE" badge at live, and a "Go live" control
+ * behind it, whose tap plays the newest audio again.
+ */
 function LiveChip() {
-  if (!Get.find(AudioController).behindLive.value) {
+  const audio = Get.find(AudioController);
+  if (!audio.replayOffered.value || audio.playerState.value === 'stopped') {
     return null;
+  }
+  if (!audio.behindLive.value) {
+    return <span class="hw-live-chip hw-live-chip--at-live">LIVE</span>;
   }
   return (
     <button
       type="button"
       class="hw-live-chip"
-      aria-label="Live"
       onClick={() => runDetached(() => AudioController.toLive())}
     >
-      Live
+      Go live
     </button>
+  );
+}
+
+/** The transmitting light and the Calls button, loaded with the calls after the first play. */
+const callsParts = signal<typeof import('./calls_parts') | undefined>(undefined);
+let callsPartsLoad: Promise<unknown> | undefined;
+
+function CallsSlot({ part }: { part: 'light' | 'button' }) {
+  const calls = Get.find(AudioController).transmissions.value;
+  const parts = callsParts.value;
+  if (!calls) {
+    return null;
+  }
+  if (!parts) {
+    callsPartsLoad ??= import('./calls_parts').then(
+      (loaded) => (callsParts.value = loaded),
+      () => (callsPartsLoad = undefined),
+    );
+    return null;
+  }
+  return part === 'light' ? (
+    <parts.TransmitLight calls={calls} />
+  ) : (
+    <parts.CallsButton calls={calls} />
   );
 }
 
@@ -238,6 +269,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
       <Line1 />
       <SecondLine />
       <div class="hw-info-status-row">
+        <CallsSlot part="light" />
         <StatusLine />
         <SleepChip />
       </div>
@@ -259,6 +291,7 @@ export function PlayerRow({ infoTappable }: { infoTappable: boolean }) {
       ) : (
         <div class="hw-player-info">{info}</div>
       )}
+      <CallsSlot part="button" />
       <LiveChip />
     </div>
   );

@@ -128,6 +128,24 @@ function soundBackAfter(samples: Sample[], from: number): number | undefined {
   return undefined;
 }
 
+/** The longest time the sound stood still after `from`, in ms. */
+function longestStill(samples: Sample[], from: number): number {
+  let movedAt = from;
+  let longest = 0;
+  for (let index = 1; index < samples.length; index++) {
+    const sample = samples[index];
+    if (sample.at < from) {
+      continue;
+    }
+    if (sample.time > samples[index - 1].time) {
+      movedAt = sample.at;
+    } else {
+      longest = Math.max(longest, sample.at - movedAt);
+    }
+  }
+  return longest;
+}
+
 const ms = (value: number) => `${Math.round(value)} ms`;
 /** Puts a figure beside the test in the report, and on the console. */
 function measured(text: string): void {
@@ -185,6 +203,7 @@ test('a listener cut by the host is not heard, and the player is listening again
   expect(await icecast.listeners('/scanner')).toHaveLength(1);
   await app.waitForTimeout(3000);
   const samples = await soundLog(app);
+  measured(`the sound stood still at most ${ms(longestStill(samples, cutAt))} after the cut`);
   expect(soundBackAfter(samples, cutAt)).toBeUndefined();
   expect(longestSilentPlaying(samples)).toBeLessThanOrEqual(2000);
   await expect(status(app)).toHaveText(/^Playing/);
@@ -210,6 +229,7 @@ for (const { name, away, back } of outages) {
   }) => {
     test.setTimeout(150_000);
     await listen(app, 0, 3);
+    const awayAt = await pageNow(app);
     await away(icecast);
     await app.waitForTimeout(40_000);
     await back(icecast);
@@ -219,9 +239,16 @@ for (const { name, away, back } of outages) {
     const samples = await soundLog(app);
     expect(longestSilentPlaying(samples)).toBeLessThanOrEqual(2000);
     const soundAt = soundBackAfter(samples, backAt - 40_000);
+    const away_ = samples.filter((sample) => sample.at >= awayAt);
+    const stoppedAt = away_.find(
+      (sample, index) => index > 0 && sample.time === away_[index - 1].time,
+    );
+    const saidAt = away_.find((sample) => sample.status === 'Reconnecting');
     measured(
       `"Playing" over silence at most ${ms(longestSilentPlaying(samples))}, ` +
-        `sound ${ms((soundAt ?? NaN) - backAt)} after the host's return`,
+        `sound ${ms((soundAt ?? NaN) - backAt)} after the host's return; ` +
+        `the sound stopped ${ms((stoppedAt?.at ?? NaN) - awayAt)} and "Reconnecting" showed ` +
+        `${ms((saidAt?.at ?? NaN) - awayAt)} after the host went away`,
     );
     expect(soundAt).toBeDefined();
     expect(soundAt! - backAt).toBeLessThanOrEqual(5000);

@@ -24,7 +24,8 @@ test('where the browser has no Media Source Extensions, no panel offers Back', a
   await expect(status(page)).toHaveText(/^Playing - /, { timeout: 15_000 });
   await expect(panel(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rewind 15 seconds' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Live', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Go live' })).toHaveCount(0);
+  await expect(panel(page).getByText('LIVE', { exact: true })).toHaveCount(0);
 
   await page.getByRole('button', { name: 'See all Top 50' }).click();
   const full = page.locator('[data-screen="stations"] .hw-player-row');
@@ -33,7 +34,7 @@ test('where the browser has no Media Source Extensions, no panel offers Back', a
 });
 
 const backButton = (page: Page) => panel(page).getByRole('button', { name: 'Rewind 15 seconds' });
-const liveChip = (page: Page) => panel(page).getByRole('button', { name: 'Live', exact: true });
+const liveChip = (page: Page) => panel(page).getByRole('button', { name: 'Go live' });
 
 /** Plays the first Top 50 feed until the status line shows `seconds` listened. */
 async function playFor(page: Page, seconds: number): Promise<void> {
@@ -44,7 +45,7 @@ async function playFor(page: Page, seconds: number): Promise<void> {
   await expect(status(page)).toHaveText(pattern, { timeout: (seconds + 20) * 1000 });
 }
 
-test('three taps on Back go 45 s behind live and say so; Live returns within a second', async ({
+test('three taps on Back go 45 s behind live and say so; Go live returns within a second', async ({
   page,
   server,
 }) => {
@@ -132,12 +133,13 @@ test('after Stop and a new feed, nothing of the earlier feed is replayed', async
   for (let tap = 0; tap < 3; tap += 1) {
     await backButton(page).tap();
   }
-  // Back goes only as far as the new feed has played: the earlier one's audio is gone.
+  // Back goes only as far as the new feed's audio, its host's 10 s burst and what it played: the
+  // earlier one's audio is gone.
   const buffered = await page.evaluate(() => {
     const element = (window as unknown as { harkwellAudio: HTMLMediaElement }).harkwellAudio;
     return { start: element.buffered.start(0), now: element.currentTime };
   });
   expect(buffered.now - buffered.start).toBeLessThan(0.5);
-  await expect(status(page)).toHaveText(/^Replay -0:00:(0\d|1[0-2])$/);
-  expect(listened).toBeLessThan(15);
+  await expect(status(page)).toHaveText(/^Replay -0:00:(0\d|1\d|2[0-2])$/);
+  expect(listened).toBeLessThan(10 + 10);
 });

@@ -1,4 +1,5 @@
 import { FetchByteSource, type ByteSource } from './byte_source';
+import type { CallsKit } from './calls_tracker';
 import type { MseKit } from './mse_kit';
 
 /** What the player needs of the browser; tests hand in a small fake element and session. */
@@ -17,6 +18,11 @@ export interface WebPlayerHost {
   canRead?(url: string): boolean;
   /** Calls back when the browser reports that it is online again. */
   onOnline?(listener: () => void): void;
+  /**
+   * Loads what finds the calls in a stream read through Media Source (a chunk of its own, and a
+   * Worker); none: no calls are found.
+   */
+  loadCalls?(): Promise<CallsKit>;
 }
 
 /** The browser's own: `Audio`, `navigator.mediaSession`, `fetch` and Media Source. */
@@ -47,5 +53,9 @@ export function browserHost(): WebPlayerHost {
     bytes: new FetchByteSource(),
     canRead: (url) => new URL(url, location.href).origin === location.origin,
     onOnline: (listener) => addEventListener('online', listener),
+    loadCalls: async () => {
+      const { CallsTracker, browserFinderPort } = await import('./calls_tracker');
+      return { CallsTracker, port: browserFinderPort() };
+    },
   };
 }

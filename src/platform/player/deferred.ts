@@ -9,6 +9,7 @@ import {
   type PlayerState,
 } from './player';
 import { NO_REPLAY, type ReplayReport } from './replay';
+import { NO_CALLS, type CallsReport } from './calls';
 
 /**
  * The live player as the app holds it from the start, while the player's code is a chunk of its
@@ -23,6 +24,9 @@ export class DeferredLivePlayer implements LivePlayer {
   private readonly states = new Listeners<PlayerState>();
   private readonly positions = new Listeners<number>();
   private readonly replays = new Listeners<ReplayReport>();
+  private readonly callReports = new Listeners<CallsReport>();
+  /** Skip silence as the app set it before the code was in. */
+  private skipSilence: boolean | undefined;
 
   /**
    * @param beforeLoad what replay offers until the code is in: what the loaded player will most
@@ -53,6 +57,10 @@ export class DeferredLivePlayer implements LivePlayer {
     real.onState((state) => (!attaching || state !== 'stopped') && this.states.emit(state));
     real.onPosition((seconds) => (!attaching || seconds !== 0) && this.positions.emit(seconds));
     real.onReplay((report) => this.replays.emit(report));
+    real.onCalls((report) => (!attaching || report !== NO_CALLS) && this.callReports.emit(report));
+    if (this.skipSilence !== undefined) {
+      real.setSkipSilence(this.skipSilence);
+    }
     attaching = false;
     return real;
   }
@@ -118,6 +126,31 @@ export class DeferredLivePlayer implements LivePlayer {
 
   async seekToLive(): Promise<void> {
     await this.real?.seekToLive();
+  }
+
+  onCalls(listener: (report: CallsReport) => void): Unsubscribe {
+    return this.callReports.add(listener, this.calls);
+  }
+
+  get calls(): CallsReport {
+    return this.real?.calls ?? NO_CALLS;
+  }
+
+  async playCall(id: string): Promise<void> {
+    await this.real?.playCall(id);
+  }
+
+  async previousCall(): Promise<void> {
+    await this.real?.previousCall();
+  }
+
+  async nextCall(): Promise<void> {
+    await this.real?.nextCall();
+  }
+
+  setSkipSilence(on: boolean): void {
+    this.skipSilence = on;
+    this.real?.setSkipSilence(on);
   }
 
   async clip(request: ClipRequest): Promise<ClipAudio | undefined> {

@@ -19,6 +19,15 @@ import {
   type ReplayTimeline,
 } from './replay';
 import type { ByteConnection, ByteSink, ByteSource } from './byte_source';
+import {
+  callsReport,
+  NO_CALLS,
+  CALL_LEAD_SECONDS,
+  nextCallStart,
+  previousCallStart,
+  type Call,
+  type CallsReport,
+} from './calls';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 
@@ -29,7 +38,8 @@ export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
  * bytes does; `canReplay = false` makes it the plain element, which keeps nothing.
  */
 export class FakeLivePlayer implements LivePlayer {
-  readonly calls: FakePlayerCall[] = [];
+  /** The operations called, in order. */
+  readonly operations: FakePlayerCall[] = [];
   readonly opened: { source: LiveSource; options: OpenOptions }[] = [];
   state: PlayerState = 'stopped';
   position = 0;
@@ -42,6 +52,11 @@ export class FakeLivePlayer implements LivePlayer {
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
   private readonly replayListeners = new Listeners<ReplayReport>();
+  private readonly callsListeners = new Listeners<CallsReport>();
+  /** The feed's calls, as a test sets them with `setCalls`. */
+  private found: readonly Call[] = [];
+  /** Whether Skip silence is on, as the app last set it. */
+  skipSilence = true;
   /** Paused at live: playing again goes on at live, not where it paused. */
   private pausedAtLive = false;
   private nextOpenError: unknown;
@@ -86,7 +101,52 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   get listenerCount(): number {
-    return this.stateListeners.size + this.positionListeners.size + this.replayListeners.size;
+    return (
+      this.stateListeners.size +
+      this.positionListeners.size +
+      this.replayListeners.size +
+      this.callsListeners.size
+    );
+  }
+
+  get calls(): CallsReport {
+    if (!this.canReplay || this.found.length === 0) {
+      return NO_CALLS;
+    }
+    const { oldest, position, live } = this.timeline;
+    return callsReport(this.found, { oldest, position, newest: live });
+  }
+
+  onCalls(listener: (report: CallsReport) => void): Unsubscribe {
+    return this.callsListeners.add(listener, this.calls);
+  }
+
+  /** The feed's calls are now these (media times on the replay timeline). */
+  setCalls(calls: readonly Call[]): void {
+    this.found = calls;
+    this.emitReplay();
+  }
+
+  playCall(id: string): Promise<void> {
+    const call = this.found.find((each) => each.id === id);
+    return call ? this.seekTo(call.start - CALL_LEAD_SECONDS) : Promise.resolve();
+  }
+
+  previousCall(): Promise<void> {
+    const target = previousCallStart(this.found, this.timeline.position);
+    return target === undefined ? Promise.resolve() : this.seekTo(target);
+  }
+
+  nextCall(): Promise<void> {
+    return this.seekTo(nextCallStart(this.found, this.timeline.position) ?? this.timeline.live);
+  }
+
+  setSkipSilence(on: boolean): void {
+    this.skipSilence = on;
+  }
+
+  private seekTo(target: number): Promise<void> {
+    return this.seekBy(target - this.timeline.position);
   }
 
   get replay(): ReplayReport {
@@ -94,7 +154,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   open(source: LiveSource, options: OpenOptions): Promise<void> {
-    this.calls.push('open');
+    this.operations.push('open');
     this.opened.push({ source, options });
     this.rejectOpen(new OpenAbortedError());
     // As in the browser, the source that was open is dropped at once.
@@ -126,7 +186,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   playOrPause(): Promise<void> {
-    this.calls.push('playOrPause');
+    this.operations.push('playOrPause');
     if (this.state === 'playing' || this.state === 'reconnecting') {
       this.emitState('paused');
     } else if (this.state === 'paused') {
@@ -136,7 +196,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   play(): Promise<void> {
-    this.calls.push('play');
+    this.operations.push('play');
     if (this.state === 'paused') {
       this.emitState('playing');
     }
@@ -144,7 +204,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   pause(): Promise<void> {
-    this.calls.push('pause');
+    this.operations.push('pause');
     // Pausing also ends a reconnection, as in the browser player.
     if (this.state === 'playing' || this.state === 'reconnecting') {
       this.emitState('paused');
@@ -161,7 +221,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   stop(): Promise<void> {
-    this.calls.push('stop');
+    this.operations.push('stop');
     this.rejectOpen(new OpenAbortedError());
     this.emitState('stopped');
     this.dropKept();
@@ -213,12 +273,15 @@ export class FakeLivePlayer implements LivePlayer {
     this.emitReplay();
   }
 
+  /** Reports what replay can do, and the calls with the one heard now. */
   emitReplay(): void {
     this.replayListeners.emit(this.replay);
+    this.callsListeners.emit(this.calls);
   }
 
   private dropKept(): void {
     this.timeline = { oldest: 0, position: 0, live: 0 };
+    this.found = [];
     this.frames.clear();
     this.pausedAtLive = false;
     this.emitReplay();

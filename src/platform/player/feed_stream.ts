@@ -1,3 +1,4 @@
+import type { CallsReport } from './calls';
 import type { ClipAudio, MediaSpan } from './frame_log';
 import type { FramesListener } from './mse';
 import type { ReplayTimeline } from './replay';
@@ -38,6 +39,14 @@ export interface FeedStream {
   progressed(): void;
   /** The element failed on the stream. */
   fault(error: unknown): void;
+  /** The feed's calls at the play position; none where it keeps nothing to find them in. */
+  readonly calls: CallsReport;
+  /** Behind live, cut the silences between calls short. */
+  setSkipSilence(on: boolean): void;
+  /** Moves by calls (see `LivePlayer`); each returns how far the position moved, none if not. */
+  playCall(id: string): number | undefined;
+  previousCall(): number | undefined;
+  nextCall(): number | undefined;
 }
 
 /** What a stream tells, and asks, whoever plays it. */
@@ -54,4 +63,13 @@ export interface FeedStreamOwner {
   stage(): 'opening' | 'open' | 'reconnecting';
   /** Each run of whole frames that goes into the buffer, with its place on the media timeline. */
   onFrames?: FramesListener;
+  /**
+   * At live, the play position stays at the live lead before the newest audio, so that a host's
+   * burst lies behind it (the player's one feed); unset, the owner places it (a scan's lines).
+   */
+  readonly followsLive?: boolean;
+  /** The calls or the one heard changed. */
+  onCalls?(report: CallsReport): void;
+  /** The stream moved its play position by itself (to live, or past a silence), by `seconds`. */
+  onSkipped?(seconds: number): void;
 }

@@ -5,6 +5,8 @@ import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { MseBuffer, type MediaSourceFactory } from './mse';
 import { REPLAY_KEEP_SECONDS, type ReplayTimeline } from './replay';
 import { ReplayClock, type BufferPlace } from './replay_clock';
+import { NO_CALLS, type CallsReport } from './calls';
+import type { CallsKit, CallsTracker } from './calls_tracker';
 
 /** How often a stream read through Media Source is looked at. */
 export const WATCH_MS = 250;
@@ -18,6 +20,14 @@ export const SILENT_MS = 1000;
 export const RELAY_WAIT_SECONDS = 15;
 /** An attempt that brings no frames this long has failed (Media Source). */
 export const ATTEMPT_MS = (RELAY_WAIT_SECONDS + 5) * 1000;
+
+/**
+ * Skip silence goes no nearer than this to the end of the audio measured for calls: a call that
+ * has just begun there is found only once it has lasted a moment.
+ */
+const MEASURED_MARGIN_SECONDS = 1;
+/** Skip silence waits this long after a move by the listener, so that taps on Back add up. */
+const SKIP_AFTER_MOVE_MS = 1500;
 
 /** Where a stream's bytes come from. */
 export interface StreamAddress {
@@ -47,6 +57,13 @@ export class MseStream implements FeedStream {
   private closed = false;
   private readonly watch: TimerHandle;
   private readonly clock = new ReplayClock();
+  /** The calls of the audio buffered; its code is loaded as the stream starts. */
+  private tracker: CallsTracker | undefined;
+  /** Frames buffered before the tracker loaded (the host's burst): they go to it then. */
+  private early: [Uint8Array, number, number][] | undefined = [];
+  private skipSilence = true;
+  /** When the listener last moved the play position. */
+  private movedAt = Number.NEGATIVE_INFINITY;
   /** The frames appended, with their media time, for clips. */
   private readonly frames = new FrameLog();
 
@@ -56,12 +73,48 @@ export class MseStream implements FeedStream {
     private readonly bytes: ByteSource,
     private readonly address: StreamAddress,
     private readonly owner: FeedStreamOwner,
+    /** Loads what finds the feed's calls; none: none are found. */
+    private readonly loadCalls?: () => Promise<CallsKit>,
   ) {
     const now = timers.now();
     this.lastBytesAt = now;
     this.lastMovedAt = now;
     this.buffer = this.newBuffer();
     this.watch = timers.periodic(WATCH_MS, () => this.look());
+    this.loadTracker();
+  }
+
+  /** Worked out at the play position now. */
+  get calls(): CallsReport {
+    this.tracker?.update();
+    return this.tracker?.report ?? NO_CALLS;
+  }
+
+  setSkipSilence(on: boolean): void {
+    this.skipSilence = on;
+  }
+
+  /** Plays a call from a little before its start; returns how far the position moved. */
+  playCall(id: string): number | undefined {
+    return this.seekTo(this.tracker?.callStart(id));
+  }
+
+  /** The call just heard again, or the one before; returns how far the position moved. */
+  previousCall(): number | undefined {
+    return this.seekTo(this.tracker?.previousStart(this.element.currentTime));
+  }
+
+  /** The next call, or live after the last; returns how far the position moved. */
+  nextCall(): number | undefined {
+    if (!this.tracker) {
+      return undefined;
+    }
+    const target = this.tracker.nextStart(this.element.currentTime);
+    return target === undefined ? this.seekToLive() : this.seekTo(target);
+  }
+
+  private seekTo(target: number | undefined): number | undefined {
+    return target === undefined ? undefined : this.seekBy(target - this.element.currentTime);
   }
 
   /** Unless the buffer failed (a decode error, say): then its audio is gone. */
@@ -99,6 +152,7 @@ export class MseStream implements FeedStream {
   }
 
   playing(): void {
+    this.keepLive();
     this.markPosition();
   }
 
@@ -125,6 +179,8 @@ export class MseStream implements FeedStream {
             return;
           }
           this.lastBytesAt = timers.now();
+          // What the last bytes buffered is in by now: a burst goes behind the play position.
+          this.keepLive();
           if (this.buffer.push(bytes) > 0 && !this.delivered) {
             this.delivered = true;
             this.owner.onDelivered();
@@ -149,6 +205,11 @@ export class MseStream implements FeedStream {
     this.buffer = this.newBuffer();
     this.lastTime = 0;
     this.clock.reset();
+    // The fresh buffer's timeline starts again: so do its calls.
+    this.tracker?.close();
+    this.tracker = undefined;
+    this.early = [];
+    this.loadTracker();
   }
 
   private hangUp(): void {
@@ -177,6 +238,11 @@ export class MseStream implements FeedStream {
    * it moved, none where it cannot move.
    */
   seekBy(seconds: number): number | undefined {
+    this.movedAt = timers.now();
+    return this.move(seconds);
+  }
+
+  private move(seconds: number): number | undefined {
     const place = this.place();
     const target = this.clock.moveBy(place, seconds);
     if (target === undefined) {
@@ -184,6 +250,7 @@ export class MseStream implements FeedStream {
     }
     this.element.currentTime = target;
     this.markPosition();
+    this.tracker?.update();
     return target - place.position;
   }
 
@@ -203,6 +270,8 @@ export class MseStream implements FeedStream {
     this.hangUp();
     this.watch.cancel();
     this.buffer.close();
+    this.tracker?.close();
+    this.early = undefined;
   }
 
   private newBuffer(): MseBuffer {
@@ -214,12 +283,93 @@ export class MseStream implements FeedStream {
           this.fault(error);
         }
       },
-      (bytes, mediaStart, seconds) => {
-        this.frames.append(bytes, mediaStart, timers.now());
-        this.owner.onFrames?.(bytes, mediaStart, seconds);
+      (frames, start, seconds) => {
+        this.frames.append(frames, start, timers.now());
+        this.owner.onFrames?.(frames, start, seconds);
+        if (buffer !== this.buffer) {
+          return;
+        }
+        if (this.tracker) {
+          this.tracker.frames(frames, start, seconds);
+        } else {
+          this.early?.push([frames.slice(), start, seconds]);
+        }
       },
     );
     return buffer;
+  }
+
+  /** The calls' code is a chunk of its own, loaded as the first feed starts. */
+  private loadTracker(): void {
+    const early = this.early;
+    if (!this.loadCalls) {
+      this.early = undefined;
+      return;
+    }
+    this.loadCalls().then(
+      ({ CallsTracker, port }) => {
+        if (this.closed || early !== this.early) {
+          return;
+        }
+        const tracker = new CallsTracker(
+          port,
+          () => {
+            const place = this.place();
+            return { oldest: place.oldest, position: place.position, newest: place.newest };
+          },
+          () => timers.now(),
+        );
+        tracker.onReport((report) => this.owner.onCalls?.(report));
+        this.tracker = tracker;
+        this.early = undefined;
+        for (const [frames, start, seconds] of early ?? []) {
+          tracker.frames(frames, start, seconds);
+        }
+      },
+      () => {
+        // Not loaded (offline before it was cached): the feed plays on without its calls.
+        this.early = undefined;
+      },
+    );
+  }
+
+  /** At live, the play position stays at the lead before the newest audio (see `ReplayClock`). */
+  private keepLive(): void {
+    if (!this.owner.followsLive) {
+      return;
+    }
+    const place = this.place();
+    const target = this.clock.liveTarget(place);
+    if (target === undefined || this.closed) {
+      return;
+    }
+    this.element.currentTime = target;
+    this.markPosition();
+    this.owner.onSkipped?.(target - place.position);
+  }
+
+  /** Behind live with Skip silence on, a long silence between calls is cut short. */
+  private skipSilences(): void {
+    const tracker = this.tracker;
+    if (
+      !tracker ||
+      !this.skipSilence ||
+      this.clock.atLive ||
+      this.element.paused ||
+      timers.now() - this.movedAt < SKIP_AFTER_MOVE_MS
+    ) {
+      return;
+    }
+    const place = this.place();
+    const { live } = this.clock.timeline(place);
+    const target = tracker.skipTarget(place.position, live, MEASURED_MARGIN_SECONDS);
+    if (target === undefined || target - place.position < 0.1) {
+      return;
+    }
+    const moved = this.move(target - place.position);
+    if (moved !== undefined) {
+      this.owner.onSkipped?.(moved);
+    }
   }
 
   private place(): BufferPlace {
@@ -236,7 +386,12 @@ export class MseStream implements FeedStream {
    * soon as the sound has stopped, and removes what replay no longer keeps.
    */
   private look(): void {
-    this.buffer.trim(this.timeline().live - REPLAY_KEEP_SECONDS);
+    const keepFrom = this.timeline().live - REPLAY_KEEP_SECONDS;
+    this.buffer.trim(keepFrom);
+    this.tracker?.forget(keepFrom);
+    this.keepLive();
+    this.skipSilences();
+    this.tracker?.update();
     const now = timers.now();
     const stage = this.owner.stage();
     // An attempt to reconnect keeps its own time.

@@ -1,4 +1,5 @@
 import { timers, type TimerHandle } from '../timers';
+import { NO_CALLS } from './calls';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
 
 /** A playing stream that makes no progress this long has dropped (plain element). */
@@ -14,6 +15,8 @@ export class PlainStream implements FeedStream {
   readonly playsOnWhileReconnecting = false;
   readonly rereadsAfterHalt = false;
   readonly reloadsElement = true;
+  /** The element alone finds no calls. */
+  readonly calls = NO_CALLS;
   private stallTimer: TimerHandle | undefined;
   private lastProgress = 0;
 
@@ -86,5 +89,19 @@ export class PlainStream implements FeedStream {
   private calm(): void {
     this.stallTimer?.cancel();
     this.stallTimer = undefined;
+  }
+
+  setSkipSilence(): void {}
+
+  playCall(): undefined {
+    return undefined;
+  }
+
+  previousCall(): undefined {
+    return undefined;
+  }
+
+  nextCall(): undefined {
+    return undefined;
   }
 }

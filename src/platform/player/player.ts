@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../listeners';
+import type { CallsReport } from './calls';
 import type { ClipAudio, MediaSpan } from './frame_log';
 import type { ReplayReport } from './replay';
 
@@ -107,6 +108,21 @@ export interface LivePlayer {
   seekBy(seconds: number): Promise<void>;
   /** Plays the newest audio again. */
   seekToLive(): Promise<void>;
+  /**
+   * The feed's calls (its transmissions) in what is kept, the one heard and whether it is
+   * transmitting there: reported to a new subscriber at once, then as they change. None where the
+   * source keeps nothing (the plain element); a new feed or a stop drops them.
+   */
+  onCalls(listener: (report: CallsReport) => void): Unsubscribe;
+  readonly calls: CallsReport;
+  /** Plays the call from a little before its start; does nothing for a call no longer kept. */
+  playCall(id: string): Promise<void>;
+  /** Plays the call just heard again once it has played a while, else the one before it. */
+  previousCall(): Promise<void>;
+  /** Plays the next call, or live when there is none. */
+  nextCall(): Promise<void>;
+  /** Behind live, cuts the silences between calls short (on until told otherwise). */
+  setSkipSilence(on: boolean): void;
   /**
    * The frames of the feed that plays for `request`, as received, within the kept minutes;
    * undefined when none are kept (nothing played yet, or the plain element, which keeps nothing).

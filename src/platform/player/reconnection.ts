@@ -19,10 +19,11 @@ export interface ReconnectionOwner {
 /**
  * The attempts to get a dropped stream back: 1, 2, 4, 8, then every 15 s, at once when the
  * browser is back online, for three minutes from the drop. Its owner ends it when the sound is
- * back, or when the listener pauses or stops.
+ * back, or when the listener pauses or stops. A stream whose buffer plays on tries once at once
+ * first: it has only the live lead (1.25 s) to get its bytes back unheard.
  */
 export class Reconnection {
-  private nextPauseMs = FIRST_RETRY_MS;
+  private nextPauseMs: number;
   /** An attempt is loading; its first failure (error, rejected play, no start) counts once. */
   private attempting = false;
   /** The pause before the next attempt, or the wait for an attempt to play. */
@@ -33,13 +34,20 @@ export class Reconnection {
   constructor(
     private readonly attemptMs: number,
     private readonly owner: ReconnectionOwner,
+    /** The first attempt goes at once, the pauses after it as ever. */
+    private readonly firstAtOnce = false,
   ) {
+    this.nextPauseMs = FIRST_RETRY_MS;
     this.giveUp = timers.once(RECONNECT_FOR_MS, () => owner.giveUp());
   }
 
-  /** The first attempt, after the first pause. */
+  /** The first attempt, after the first pause (or at once). */
   start(): void {
-    this.scheduleAttempt();
+    if (this.firstAtOnce) {
+      this.attempt();
+    } else {
+      this.scheduleAttempt();
+    }
   }
 
   /** Something failed: the attempt under way has, and the next waits its pause. */

@@ -1,5 +1,13 @@
 import { AT_LIVE_SECONDS, replayTarget, type ReplayTimeline } from './replay';
 
+/**
+ * Live is this far behind the newest audio received: a host's burst (Icecast sends half a minute
+ * of a 16 kbps feed) lies behind the play position as replay, not ahead of it.
+ */
+export const LIVE_LEAD_SECONDS = 1.25;
+/** At live, more than this beyond the lead ahead (a burst, a resumed connection) goes to live. */
+export const LIVE_SLACK_SECONDS = 0.75;
+
 /** Where a stream's buffer stands, in seconds of its media timeline. */
 export interface BufferPlace {
   /** The play position. */
@@ -11,7 +19,7 @@ export interface BufferPlace {
 }
 
 /**
- * Replay's live: at live, the newest audio counts as live (the player's own lead is no replay).
+ * Replay's live: at live, the play position is live (the player's own lead is no replay).
  * Behind live, live goes on as far behind the newest audio as it was when the listener went
  * back; once playing on reaches it (the bytes stopped while behind), the position is at live
  * again. Plain values in, plain values out: the stream that owns the buffer asks it.
@@ -59,5 +67,17 @@ export class ReplayClock {
   /** A fresh buffer: its newest audio is live. */
   reset(): void {
     this.liveLead = undefined;
+  }
+
+  /**
+   * Where the play position goes to stay live: at live with more ahead than the lead and its
+   * slack (the host's burst at the start, what a resumed connection brought while paused or
+   * away), to the lead before the newest audio. None behind live, or within the slack.
+   */
+  liveTarget(place: BufferPlace): number | undefined {
+    return this.liveLead === undefined &&
+      place.newest - place.position > LIVE_LEAD_SECONDS + LIVE_SLACK_SECONDS
+      ? place.newest - LIVE_LEAD_SECONDS
+      : undefined;
   }
 }

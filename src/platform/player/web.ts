@@ -19,6 +19,8 @@ import { Reconnection } from './reconnection';
 import { relayedAddress } from './relay_address';
 import { Session } from './session';
 import { NO_REPLAY, replayReport, type ReplayReport } from './replay';
+import { Listeners } from '../listeners';
+import { NO_CALLS, type CallsReport } from './calls';
 
 /**
  * The live player of the browser: one audio element for every feed, with the Media Session API
@@ -34,6 +36,8 @@ export class WebLivePlayer implements LivePlayer {
   private readonly reports = new PlayerReports(() => this.replay);
   private session: Session | undefined;
   private readonly relayUrl: string | undefined;
+  private readonly callsListeners = new Listeners<CallsReport>();
+  private skipSilence = true;
 
   constructor(host: WebPlayerHost = browserHost(), options: WebPlayerOptions = {}) {
     this.host = host;
@@ -115,6 +119,15 @@ export class WebLivePlayer implements LivePlayer {
       }
       if (options.showNotification) {
         this.media.show(source.metadata, options.notification, this.replay.available);
+        // Previous and next move by calls, where the stream keeps what it played.
+        this.media.setTracks(
+          this.replay.available
+            ? {
+                onPreviousTrack: () => void this.previousCall(),
+                onNextTrack: () => void this.nextCall(),
+              }
+            : {},
+        );
       }
       this.reports.follow(() => session.listened(this.element.currentTime));
     });
@@ -189,6 +202,31 @@ export class WebLivePlayer implements LivePlayer {
     this.moved(this.session?.stream.seekToLive());
   }
 
+  get calls(): CallsReport {
+    return this.session?.stream.calls ?? NO_CALLS;
+  }
+
+  onCalls(listener: (report: CallsReport) => void): Unsubscribe {
+    return this.callsListeners.add(listener, this.calls);
+  }
+
+  async playCall(id: string): Promise<void> {
+    this.moved(this.session?.stream.playCall(id));
+  }
+
+  async previousCall(): Promise<void> {
+    this.moved(this.session?.stream.previousCall());
+  }
+
+  async nextCall(): Promise<void> {
+    this.moved(this.session?.stream.nextCall());
+  }
+
+  setSkipSilence(on: boolean): void {
+    this.skipSilence = on;
+    this.session?.stream.setSkipSilence(on);
+  }
+
   async clip(request: ClipRequest): Promise<ClipAudio | undefined> {
     const stream = this.session?.stream;
     // The last seconds heard end at the play position, not at the newest audio buffered ahead.
@@ -215,15 +253,19 @@ export class WebLivePlayer implements LivePlayer {
     const { kit } = this.mse;
     const { bytes, canRead } = this.host;
     const owner = this.streamOwner(session);
-    return kit && bytes && canRead?.(fetchUrl)
-      ? new kit.MseStream(
-          this.element,
-          kit.factory,
-          bytes,
-          { url: fetchUrl, relayed: fetchUrl !== url },
-          owner,
-        )
-      : new PlainStream(this.element, fetchUrl, owner);
+    const stream =
+      kit && bytes && canRead?.(fetchUrl)
+        ? new kit.MseStream(
+            this.element,
+            kit.factory,
+            bytes,
+            { url: fetchUrl, relayed: fetchUrl !== url },
+            owner,
+            this.host.loadCalls,
+          )
+        : new PlainStream(this.element, fetchUrl, owner);
+    stream.setSkipSilence(this.skipSilence);
+    return stream;
   }
 
   /** What the session's stream says goes to the session, while it is the one open. */
@@ -252,6 +294,10 @@ export class WebLivePlayer implements LivePlayer {
         }
       },
       stage: () => (session.reconnect ? 'reconnecting' : session.isOpening ? 'opening' : 'open'),
+      followsLive: true,
+      onCalls: (report) => current() && this.callsListeners.emit(report),
+      // Gone to live or past a silence: the time listened goes on from where it was.
+      onSkipped: (seconds) => current() && this.moved(seconds),
     };
   }
 
@@ -340,14 +386,18 @@ export class WebLivePlayer implements LivePlayer {
     }
     const stream = session.stream;
     stream.halt();
-    const reconnect = new Reconnection(stream.attemptMs, {
-      attempt: () => this.reread(session) && this.startElement(session),
-      attemptTimedOut: () => {
-        stream.halt();
-        this.fail(session, new Error('The stream did not start again'));
+    const reconnect = new Reconnection(
+      stream.attemptMs,
+      {
+        attempt: () => this.reread(session) && this.startElement(session),
+        attemptTimedOut: () => {
+          stream.halt();
+          this.fail(session, new Error('The stream did not start again'));
+        },
+        giveUp: () => this.end(),
       },
-      giveUp: () => this.end(),
-    });
+      stream.playsOnWhileReconnecting,
+    );
     session.reconnect = reconnect;
     // What is buffered plays on while the player reconnects; the stream says when it runs dry.
     if (!stream.playsOnWhileReconnecting) {
@@ -371,9 +421,13 @@ export class WebLivePlayer implements LivePlayer {
       session.stream.close();
       this.output.empty();
       this.media.hide(nextFeedShows);
+      if (!nextFeedShows) {
+        this.media.setTracks({});
+      }
       session.takeOpening()?.reject(new OpenAbortedError());
       // What was kept went with the source.
       this.reports.replayChanged();
+      this.callsListeners.emit(NO_CALLS);
     }
   }
 

@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
  *
  * Mounts: `/scanner`, the 32 kbps recording, sent to a new listener with Icecast's usual burst;
  * `/scanner16`, a 16 kbps copy (made with `lame --mp3input -b 16 -m m --resample 16 -t`), sent
- * with no burst, as some relays do.
+ * with no burst, as some relays do; `/calls`, the labelled quiet channel of test/fixtures/calls
+ * (16 kbps, four calls in 65 s), with the usual burst (about 32 s of it).
  */
 export interface Icecast {
   host: string;
@@ -36,6 +37,7 @@ export interface Icecast {
 const MOUNTS = [
   { mount: '/scanner', file: '../../../server/assets/scanner.mp3', burst: 65_535 },
   { mount: '/scanner16', file: '../../fixtures/scanner-16k.mp3', burst: 0 },
+  { mount: '/calls', file: '../../fixtures/calls/quiet.mp3', burst: 65_535 },
 ];
 const SOURCE_PASSWORD = 'harkwell-source';
 const ADMIN = { user: 'admin', password: 'harkwell-admin' };
@@ -74,7 +76,7 @@ function icecastConfig(dir: string, port: number): string {
   ).join('');
   return `<icecast>
   <location>loopback</location><admin>tests@localhost</admin>
-  <limits><clients>50</clients><sources>4</sources><queue-size>524288</queue-size>
+  <limits><clients>50</clients><sources>6</sources><queue-size>524288</queue-size>
     <client-timeout>30</client-timeout><header-timeout>15</header-timeout>
     <source-timeout>60</source-timeout><burst-on-connect>1</burst-on-connect>
     <burst-size>65535</burst-size></limits>

@@ -3,8 +3,7 @@ import { AppColors } from '../../../src/common/colors';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { PoliceStation } from '../../../src/models/police_stations_model';
 import type { PlayerState } from '../../../src/platform/player/player';
-import { WebLivePlayer } from '../../../src/platform/player/web';
-import { FakeAudioElement, FakeMediaSession } from '../harness/fake_audio_element';
+import { browserPlayer } from '../harness/fake_audio_element';
 import { fakeTimeEachTest, TestApp } from '../harness/test_app';
 
 const feed = (status?: number) =>
@@ -104,13 +103,13 @@ describe('AudioController while the stream reconnects', () => {
 
   it('lets the user stop it', async () => {
     await AudioController.stop();
-    expect(app.player.calls.at(-1)).toBe('stop');
+    expect(app.player.operations.at(-1)).toBe('stop');
     expect(status()).toBe('Stopped');
   });
 
   it('pauses from the notification instead of starting a second play', () => {
     app.player.lastOptions!.notification.onPlayPause();
-    expect(app.player.calls.at(-1)).toBe('pause');
+    expect(app.player.operations.at(-1)).toBe('pause');
     expect(status()).toBe('Paused');
   });
 });
@@ -130,14 +129,8 @@ describe('AudioController.play', () => {
   });
 
   it('plays at once through the browser’s player, with the lines, play/pause and stop on the lock screen', async () => {
-    const element = new FakeAudioElement();
-    const session = new FakeMediaSession();
-    const browser = new WebLivePlayer({
-      createElement: () => element as unknown as HTMLAudioElement,
-      mediaSession: session as unknown as MediaSession,
-      createMetadata: (init) => init as MediaMetadata,
-    });
-    app = TestApp.start({ livePlayer: browser });
+    const { element, session, player } = browserPlayer();
+    app = TestApp.start({ livePlayer: player });
     app.main.playinfo_line1.value = 'Chicago Fire';
     app.main.playinfo_line2.value = 'Cook, Illinois';
     const played = AudioController.play(feed(1));
@@ -176,7 +169,7 @@ describe('AudioController.play', () => {
     expect(app.player.state).toBe('playing');
     buttons.onStop();
     expect(app.player.state).toBe('stopped');
-    expect(app.player.calls.slice(-3)).toEqual(['pause', 'play', 'stop']);
+    expect(app.player.operations.slice(-3)).toEqual(['pause', 'play', 'stop']);
   });
 
   it.each([
@@ -244,7 +237,7 @@ describe('AudioController.stop', () => {
       await arrange();
       await expect(AudioController.stop()).rejects.toThrow('Player already stopped.');
       expect(app.player.state).toBe(state);
-      expect(app.player.calls).not.toContain('stop');
+      expect(app.player.operations).not.toContain('stop');
     },
   );
 });

@@ -134,6 +134,26 @@ describe('BrowseTabController', () => {
     expect(app.main.isStationLoading.value).toBe(false);
   });
 
+  it("a county without feeds can show its state's busiest feeds, until another place is chosen", async () => {
+    startApp();
+    await app.run();
+    await choose(Level.Country, 1, 'US');
+    await choose(Level.State, 52, 'Virginia');
+    await choose(Level.County, 6026, 'Fairfax City');
+    expect(app.main.browsedStations.value).toEqual([]);
+    expect(app.browse.stateFeedsShown.value).toBe(false);
+
+    directory.top = { Feeds: [feedEntry({ id: 7, listeners: 40 }), feedEntry({ id: 8 })] };
+    await app.browse.showStateFeeds();
+    expect(app.queries.at(-1)).toBe('?a=feeds&type=json&stid=52&top=50');
+    expect(app.main.getList(L.Browse).map((s) => s.id)).toEqual([7, 8]);
+    expect(app.browse.stateFeedsShown.value).toBe(true);
+    expect((app.storedJson('browsed') as unknown[]).length).toBe(2);
+
+    await choose(Level.County, 6025, 'Fairfax');
+    expect(app.browse.stateFeedsShown.value).toBe(false);
+  });
+
   it('choosing the same country again still resets the levels below', async () => {
     startApp();
     await app.run();

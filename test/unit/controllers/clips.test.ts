@@ -134,7 +134,7 @@ describe('saved clips', () => {
     const saved = (await clips.save(audio, fire))!;
     await clips.play(saved);
     await clips.backToLive();
-    expect(app.player.calls).not.toContain('play');
+    expect(app.player.operations).not.toContain('play');
     expect(app.player.state).toBe('stopped');
   });
 

@@ -388,7 +388,7 @@ describe('a tap on a feed', () => {
     const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
     const tappedAt = Date.now();
     void app.main.clickedStation(station(5));
-    expect(app.player.calls).toEqual(['open']);
+    expect(app.player.operations).toEqual(['open']);
     expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
     expect(pacing).not.toHaveBeenCalled();
     await app.run(5);
@@ -451,7 +451,7 @@ describe('a tap on a feed', () => {
     await app.settle();
     app.main.togglePlaying();
     await app.settle();
-    expect(app.player.calls).toContain('playOrPause');
+    expect(app.player.operations).toContain('playOrPause');
     expect(pacing).toHaveBeenCalledTimes(2);
   });
 
@@ -472,7 +472,7 @@ describe('a tap on a feed', () => {
       [5, 6, 6].map((id) => station(id).mount),
     );
     expect(app.player.state).toBe('playing');
-    expect(app.player.calls).not.toContain('playOrPause');
+    expect(app.player.operations).not.toContain('playOrPause');
     expect(pacing).toHaveBeenCalledTimes(3);
     // Played again just now: one entry, the newest.
     expect(ids(L.LastPlayed)).toEqual([6, 5]);
@@ -491,7 +491,7 @@ describe('a tap on a feed', () => {
     app.main.togglePlaying();
     await app.settle();
     expect(app.player.opened).toHaveLength(tapped ? 1 : 0);
-    expect(app.player.calls).toContain('playOrPause');
+    expect(app.player.operations).toContain('playOrPause');
   });
 
   it('play after a feed failed to open tries it again', async () => {
@@ -549,11 +549,11 @@ describe('exit', () => {
         await app.settle();
         app.player.emitState(state);
       }
-      const before = app.player.calls.length;
+      const before = app.player.operations.length;
       MainController.exitAppDialog();
       app.dialogs.lastConfirmation!.onConfirm();
       await app.run(999);
-      expect(app.player.calls.slice(before)).toEqual(stops);
+      expect(app.player.operations.slice(before)).toEqual(stops);
       expect(app.system.closed).toBe(0);
       await app.run(1);
       expect(app.system.closed).toBe(1);

@@ -30,7 +30,7 @@ describe('Scan favourites', () => {
     expect(app.player.state).toBe('playing');
 
     expect(await scan.scanFavourites(feeds(1, 2, 3), true)).toBe('started');
-    expect(app.player.calls.at(-1)).toBe('stop');
+    expect(app.player.operations.at(-1)).toBe('stop');
     expect(app.scanner.feeds.map((feed) => feed.name)).toEqual(['Feed 1', 'Feed 2', 'Feed 3']);
     expect(app.scanner.feeds[0]!.url).toBe('http://relay.test:80/feed1');
     // The panel: the feed heard first, the scan in the status line, the pause button.
@@ -113,7 +113,7 @@ describe('a scan replaces single playback, and the panel acts on it', () => {
     await app.settle();
     expect(app.scanner.report.state).toBe('paused');
     expect(AudioController.playinfo_position.value).toBe('Paused');
-    expect(app.player.calls).not.toContain('open');
+    expect(app.player.operations).not.toContain('open');
 
     app.main.togglePlaying();
     await app.settle();

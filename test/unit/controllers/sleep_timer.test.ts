@@ -45,7 +45,7 @@ describe('sleep timer', () => {
 
     await app.run(1000);
     expect(app.player.state).toBe('paused');
-    expect(app.player.calls).not.toContain('stop');
+    expect(app.player.operations).not.toContain('stop');
     expect(app.player.volume).toBe(1);
     expect(timer().left.value).toBeNull();
 
@@ -77,7 +77,7 @@ describe('sleep timer', () => {
     expect(timer().leftText.value).toBe('');
     await app.run(60 * MINUTE);
     expect(app.player.state).toBe('playing');
-    expect(app.player.calls).not.toContain('pause');
+    expect(app.player.operations).not.toContain('pause');
   });
 
   it('a new choice replaces the running one', async () => {

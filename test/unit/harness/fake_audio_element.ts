@@ -1,5 +1,6 @@
 import { readFrameHeader } from '../../../src/platform/player/mp3_frames';
 import type { OpenOptions } from '../../../src/platform/player/player';
+import { WebLivePlayer } from '../../../src/platform/player/web';
 /**
  * Just enough of an audio element and the Media Session for the browser player: the test plays
  * the network's part by calling `emit` ('playing', 'error', ...) and `advance`.
@@ -195,6 +196,18 @@ export class FakeMediaSources {
   get buffer(): FakeSourceBuffer | undefined {
     return this.made.at(-1)?.buffers[0];
   }
+}
+
+/** The browser's player over a fake element and media session: each feed plays from its address. */
+export function browserPlayer() {
+  const element = new FakeAudioElement();
+  const session = new FakeMediaSession();
+  const player = new WebLivePlayer({
+    createElement: () => element as unknown as HTMLAudioElement,
+    mediaSession: session as unknown as MediaSession,
+    createMetadata: (init) => init as MediaMetadata,
+  });
+  return { element, session, player };
 }
 
 /** What the app asks of the player when it opens a feed. */

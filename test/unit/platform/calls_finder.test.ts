@@ -13,7 +13,7 @@ interface Labels {
   noise: { start: number; end: number; kind: string }[];
 }
 
-type Fixture = 'dispatch' | 'open-squelch' | 'noises';
+type Fixture = 'dispatch' | 'open-squelch' | 'noises' | 'quiet';
 const TOLERANCE_SECONDS = 0.25;
 
 function fixture(name: Fixture): { bytes: Uint8Array; labels: Labels } {
@@ -95,6 +95,7 @@ describe('the call finder, through the real decoder', () => {
     ['open-squelch', 1],
     ['noises', 1],
     ['noises', 30],
+    ['quiet', 2],
   ] as const)(
     'finds the calls of %s (fed %s s at a time) within 250 ms, and no others',
     async (name, pieceSeconds) => {

@@ -132,5 +132,5 @@ test('the player stands in for its code: reports pass through once it is in, an 
   expect(positions.at(-1)).toBe(12);
   expect(player.isPlaying).toBe(true);
   await player.stop();
-  expect(real.calls.at(-1)).toBe('stop');
+  expect(real.operations.at(-1)).toBe('stop');
 });

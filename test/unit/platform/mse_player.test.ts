@@ -2,6 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
+import { LIVE_LEAD_SECONDS } from '../../../src/platform/player/replay_clock';
+import { Listeners } from '../../../src/platform/listeners';
+import {
+  CALL_LEAD_SECONDS,
+  NO_CALLS,
+  type Call,
+  type CallsReport,
+} from '../../../src/platform/player/calls';
+import type { FinderReply, FinderRequest } from '../../../src/platform/player/calls_protocol';
+import { CallsTracker, type FinderPort } from '../../../src/platform/player/calls_tracker';
 import type { PlayerState } from '../../../src/platform/player/player';
 import type { WebPlayerHost } from '../../../src/platform/player/browser_host';
 import { MseStream, NO_BYTES_MS } from '../../../src/platform/player/mse_stream';
@@ -186,6 +196,8 @@ describe('WebLivePlayer through Media Source', () => {
     t.live.at = framesIn(10);
     t.burst(t.bytes.last!, 10);
     await t.run(5000);
+    // Behind live, with more than the outage buffered ahead.
+    await t.player.seekBy(-8);
     const first = t.bytes.last!;
 
     t.live.frozen = true;
@@ -212,8 +224,8 @@ describe('WebLivePlayer through Media Source', () => {
     t.burst(t.bytes.last!, 10);
     await t.run(5000);
     t.bytes.last!.end(new Error('dropped'));
-    await t.run(1000);
-    // The host sends its last 10 s again; the clip holds each frame once, as the buffer does.
+    // The buffer plays on, so the new connection is made at once; the host sends it its last
+    // 10 s first. The clip holds each frame once, as the buffer does.
     t.burst(t.bytes.last!, 10);
     await t.run(10_000);
 
@@ -370,7 +382,8 @@ describe('WebLivePlayer through Media Source', () => {
     it('goes back in what it holds, plays on from there, counts the time listened, and returns to live', async () => {
       const t = await playing(60);
       expect(t.player.replay).toMatchObject({ available: true, behind: 0 });
-      near(t.player.replay.kept, 60);
+      // The burst lies behind the play position, which started at the lead before its end.
+      near(t.player.replay.kept, 60 + 10 - LIVE_LEAD_SECONDS);
       const atLive = t.element.currentTime;
 
       for (let tap = 0; tap < 3; tap += 1) {
@@ -464,9 +477,10 @@ describe('WebLivePlayer through Media Source', () => {
 });
 
 describe.each([
-  ['Media Source', {}, 1],
-  ['the plain element', { loadMse: async () => undefined }, 0],
-] as const)('WebLivePlayer through %s when the host is gone', (_, host, sourcesReleased) => {
+  // Where the buffer plays on, the first attempt goes at once.
+  ['Media Source', {}, 1, [0]],
+  ['the plain element', { loadMse: async () => undefined }, 0, []],
+] as const)('WebLivePlayer through %s when the host is gone', (_, host, sourcesReleased, first) => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
   });
@@ -512,7 +526,10 @@ describe.each([
     const t = await dropped();
     await vi.advanceTimersByTimeAsync(RECONNECT_FOR_MS - 1);
     expect(t.player.state).toBe('reconnecting');
-    expect(t.attempts()).toEqual([1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165]);
+    expect(t.attempts()).toEqual([
+      ...first,
+      ...[1, 3, 7, 15, 30, 45, 60, 75, 90, 105, 120, 135, 150, 165],
+    ]);
 
     await vi.advanceTimersByTimeAsync(1);
     expect(t.player.state).toBe('stopped');
@@ -526,12 +543,169 @@ describe.each([
   it('tries again at once when the browser is back online', async () => {
     const t = await dropped();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.attempts()).toEqual([1, 3]);
+    expect(t.attempts()).toEqual([...first, 1, 3]);
     t.online.forEach((listener) => listener());
-    expect(t.attempts()).toEqual([1, 3, 5]);
+    expect(t.attempts()).toEqual([...first, 1, 3, 5]);
     await vi.advanceTimersByTimeAsync(10_000);
     // The ladder goes on from where it was.
-    expect(t.attempts()).toEqual([1, 3, 5, 13]);
+    expect(t.attempts()).toEqual([...first, 1, 3, 5, 13]);
     expect(t.player.state).toBe('reconnecting');
   });
+});
+
+describe('live is live, and calls, through Media Source', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    timers.cancelAll();
+    vi.useRealTimers();
+  });
+
+  /** Plays a feed whose relay sends a 10 s burst; its finder says what `calls` holds. */
+  async function playing(seconds: number, calls: Call[] = [], host: Partial<WebPlayerHost> = {}) {
+    const replies = new Listeners<FinderReply>();
+    const posted: FinderRequest[] = [];
+    const port: FinderPort = {
+      post: (request) => {
+        posted.push(request);
+        if (request.type === 'frames') {
+          queueMicrotask(() =>
+            replies.emit({
+              type: 'calls',
+              stream: request.stream,
+              calls,
+              measuredUntil: request.start + request.seconds,
+            }),
+          );
+        }
+      },
+      onReply: (listener) => replies.add(listener),
+    };
+    const t = await setup({ loadCalls: async () => ({ CallsTracker, port }), ...host });
+    const positions: number[] = [];
+    const reports: CallsReport[] = [];
+    t.player.onPosition((at) => positions.push(at));
+    t.player.onCalls((report) => reports.push(report));
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await t.run(seconds * 1000);
+    const ahead = () => t.sources.buffer!.end - t.element.currentTime;
+    return { ...t, positions, reports, posted, ahead };
+  }
+  const near = (value: number, expected: number, within = 0.6) =>
+    expect(Math.abs(value - expected)).toBeLessThan(within);
+  const call = (id: string, start: number, end: number): Call => ({
+    id,
+    start,
+    end,
+    startedAt: start * 1000,
+    ongoing: false,
+  });
+
+  it('starts at the lead before the newest audio, with the burst kept behind for replay', async () => {
+    const t = await playing(2);
+    near(t.ahead(), LIVE_LEAD_SECONDS);
+    near(t.player.replay.kept, 10 - LIVE_LEAD_SECONDS + 2);
+    expect(t.player.replay.behind).toBe(0);
+    // The jump over the burst is no time listened.
+    near(t.positions.at(-1)!, 2);
+  });
+
+  it('a 30 s pause at live resumes at live', async () => {
+    const t = await playing(20);
+    await t.player.pause();
+    await t.run(30_000);
+    await t.player.play();
+    t.element.emit('playing');
+    // The host sends its last 10 s to the new connection.
+    t.burst(t.bytes.last!, 10);
+    await t.run(2000);
+    near(t.ahead(), LIVE_LEAD_SECONDS, 1);
+    expect(t.player.replay.behind).toBe(0);
+    expect(t.player.state).toBe('playing');
+  });
+
+  it('a 30 s pause behind live keeps the place', async () => {
+    const t = await playing(20);
+    t.player.setSkipSilence(false);
+    await t.player.seekBy(-15);
+    const place = t.element.currentTime;
+    await t.player.pause();
+    await t.run(30_000);
+    await t.player.play();
+    t.element.emit('playing');
+    t.burst(t.bytes.last!, 10);
+    await t.run(2000);
+    near(t.element.currentTime, place + 2);
+    expect(t.player.replay.behind).toBeGreaterThan(14);
+  });
+
+  it('after a reconnection at live, plays at live again, what came meanwhile kept behind', async () => {
+    const t = await playing(20);
+    t.live.frozen = true;
+    await t.run(8000);
+    t.live.frozen = false;
+    // The host went on meanwhile: its burst to the new connection is all new audio.
+    t.live.at += framesIn(8);
+    t.burst(t.bytes.last!, 10);
+    await t.run(4000);
+    near(t.ahead(), LIVE_LEAD_SECONDS, 1);
+    expect(t.player.replay.behind).toBe(0);
+    expect(t.player.state).toBe('playing');
+  });
+
+  it('reports the calls at the play position, and plays one from a little before its start', async () => {
+    const t = await playing(30, [call('1', 5, 8), call('2', 14, 17), call('3', 30, 34)]);
+    expect(t.posted.some((request) => request.type === 'frames' && request.start === 0)).toBe(true);
+    expect(t.player.calls.calls.map((each) => each.id)).toEqual(['1', '2', '3']);
+    await t.player.playCall('2');
+    near(t.element.currentTime, 14 - CALL_LEAD_SECONDS, 0.01);
+    await t.run(500);
+    expect(t.player.calls).toMatchObject({ heard: '2', transmitting: true });
+    expect(t.reports.at(-1)).toMatchObject({ heard: '2' });
+    await t.player.stop();
+    expect(t.reports.at(-1)).toEqual(NO_CALLS);
+  });
+
+  it('moves by calls from the lock screen: previous, next, and next after the last goes live', async () => {
+    const media = new FakeMediaSession();
+    const t = await playing(30, [call('1', 5, 8), call('2', 14, 17)], {
+      mediaSession: media as unknown as MediaSession,
+    });
+    const press = (action: string) => media.handlers.get(action)?.();
+    press('previoustrack');
+    await t.run(0);
+    near(t.element.currentTime, 14 - CALL_LEAD_SECONDS, 0.01);
+    press('previoustrack');
+    near(t.element.currentTime, 5 - CALL_LEAD_SECONDS, 0.01);
+    press('nexttrack');
+    near(t.element.currentTime, 14 - CALL_LEAD_SECONDS, 0.01);
+    press('nexttrack');
+    await t.run(0);
+    expect(t.player.replay.behind).toBe(0);
+  });
+
+  it.each([
+    [true, 12_000],
+    [false, 60_000],
+  ])(
+    'with Skip silence %s, 30 s behind live on a quiet feed, reaches live within %i ms',
+    async (on, within) => {
+      const t = await playing(60, [call('1', 40, 42), call('2', 52, 54)]);
+      t.player.setSkipSilence(on);
+      await t.player.seekBy(-30);
+      let took = 0;
+      while (t.player.replay.behind > 0 && took < 60_000) {
+        await t.run(250);
+        took += 250;
+      }
+      if (on) {
+        expect(took).toBeLessThan(within);
+      } else {
+        expect(took).toBeGreaterThanOrEqual(within);
+      }
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { ARTWORK_DELAY_MS } from '../../../src/platform/player/media_session';
 import { RECONNECT_FOR_MS } from '../../../src/platform/player/reconnection';
 import { WebLivePlayer } from '../../../src/platform/player/web';
 import { timers } from '../../../src/platform/timers';
-import { FakeAudioElement, FakeMediaSession, openOptions } from '../harness/fake_audio_element';
+import { browserPlayer, FakeAudioElement, openOptions } from '../harness/fake_audio_element';
 
 const source = {
   url: 'http://relay.example.net:80/chicago_fire',
@@ -25,13 +25,7 @@ function options(onPlayPause = vi.fn(), onStop = vi.fn()): OpenOptions {
 }
 
 function setup() {
-  const element = new FakeAudioElement();
-  const session = new FakeMediaSession();
-  const player = new WebLivePlayer({
-    createElement: () => element as unknown as HTMLAudioElement,
-    mediaSession: session as unknown as MediaSession,
-    createMetadata: (init) => init as MediaMetadata,
-  });
+  const { element, session, player } = browserPlayer();
   const states: PlayerState[] = [];
   const positions: number[] = [];
   player.onState((state) => states.push(state));

@@ -181,7 +181,7 @@ describe('WebSystem', () => {
     await vi.advanceTimersByTimeAsync(600_000);
     win.tap();
 
-    expect(player.calls).toContain('stop');
+    expect(player.operations).toContain('stop');
     expect(player.state).toBe('stopped');
     expect(video.paused).toBe(true);
     expect(fired).toEqual([]);
@@ -207,7 +207,7 @@ describe('WebSystem', () => {
     win.closable = true;
     system.closeApp();
     expect(win.closed).toBe(true);
-    expect(player.calls).toEqual(['stop']);
+    expect(player.operations).toEqual(['stop']);
     expect(win.bodyChildren[0].textContent).toBe('the app');
   });
 });
