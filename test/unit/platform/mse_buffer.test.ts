@@ -37,14 +37,13 @@ describe('MseBuffer', () => {
   it('takes the source prepared for its element, already open, and appends at once', async () => {
     const element = new FakeAudioElement() as unknown as HTMLAudioElement;
     const sources = new FakeMediaSources();
-    let prepared: { source: MediaSource; release: () => void } | undefined;
+    const source = sources.create();
+    const prepared = { source, release: sources.attach(element, source) };
     const factory = {
       create: () => sources.create(),
       attach: (el: HTMLAudioElement, source: MediaSource) => sources.attach(el, source),
       takePrepared: (el: HTMLAudioElement) => (el === element ? prepared : undefined),
     };
-    const source = sources.create();
-    prepared = { source, release: sources.attach(element, source) };
     await settle();
     expect(source.readyState).toBe('open');
     const buffer = new MseBuffer(element, factory, () => {});
