@@ -6,7 +6,7 @@
  *
  *   npm run bench                      build, then every measure
  *   npx tsx bench/run.ts --only=sound  one or more measures (startup,bytes,filter,sound,calls,
- *                                      memory,clips)
+ *                                      memory,clips,scan)
  *                                      on the current build; results.json is left alone
  *   BENCH_RUNS=9 npm run bench         more runs per median (default 7)
  *   BENCH_DIST=/tmp/build              measure another build directory than dist/
@@ -23,6 +23,7 @@ import { measureCalls, type CallsResult } from './lib/calls.ts';
 import { measureClips, type ClipsResult } from './lib/clips.ts';
 import { measureFiltering, type FilterResult } from './lib/filter.ts';
 import { measureMemory, type MemoryResult } from './lib/memory.ts';
+import { measureScan, type ScanResult } from './lib/scan.ts';
 import { measureTapToSound, type SoundResult } from './lib/sound.ts';
 import {
   figureNotes,
@@ -38,7 +39,16 @@ import { printTable } from './lib/table.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = resolve(process.env.BENCH_DIST ?? join(root, 'dist'));
 const CPU_RATE = 4;
-const MEASURES = ['startup', 'bytes', 'filter', 'sound', 'calls', 'memory', 'clips'] as const;
+const MEASURES = [
+  'startup',
+  'bytes',
+  'filter',
+  'sound',
+  'calls',
+  'memory',
+  'clips',
+  'scan',
+] as const;
 type Measure = (typeof MEASURES)[number];
 
 function chosenMeasures(): Set<Measure> {
@@ -112,6 +122,7 @@ async function main(): Promise<void> {
   let calls: CallsResult | undefined;
   let memory: MemoryResult | undefined;
   let clips: ClipsResult | undefined;
+  let scan: ScanResult | undefined;
   try {
     say(`${browserName}, ${CPU_RATE}x CPU throttling, 393x851, ${runs} runs each`);
     if (measures.has('startup') || measures.has('bytes')) {
@@ -145,6 +156,10 @@ async function main(): Promise<void> {
     if (measures.has('clips')) {
       say('clips: a 2-minute clip saved from the panel, and Saved clips opened with 50 clips');
       clips = await measureClips(browser, longBurst.url.replace(/\/$/, ''), runs, CPU_RATE);
+    }
+    if (measures.has('scan')) {
+      say('scan: 4 favourites scanned, from the tap to the first sound and over 10 minutes');
+      scan = await measureScan(browser, quiet.url.replace(/\/$/, ''), CPU_RATE);
     }
   } catch (error) {
     console.error(serverLog.slice(-20).join('\n'));
@@ -250,6 +265,15 @@ async function main(): Promise<void> {
       clipSaveMs: clips.save.median,
       clipsOpenMs: clips.open.median,
       clips,
+    });
+  }
+  if (scan) {
+    Object.assign(results, {
+      scanTapToSoundMs: round(scan.tapToSoundMs),
+      scanHeapGrowthMB: round((scan.heapAtEnd - scan.heapAtStart) / 1e6, 2),
+      scanMainThreadShare: round(scan.mainThreadShare, 4),
+      scanLongestTaskMs: round(scan.longestTaskMs),
+      scan,
     });
   }
 

@@ -248,24 +248,24 @@ make quiet squelched 0 \
   "gap|5"
 
 # Three channels of one minute for a scan, streamed side by side from the same moment: their calls
-# overlap (B at 4 s under A at 5 s and C at 6 s; C at 19.5 s under B at 18 s; C at 41 s under B
+# overlap (C at 5 s and A at 6.5 s under B at 4 s; C at 19.5 s under B at 18 s; C at 41 s under B
 # at 40 s), so that calls have to wait for each other, the priority channel's (A) first.
 make scan-a squelched 0 \
-  "until|5" \
+  "until|6.5" \
   "say|en-us+m3|200|40|Dispatch, Engine two on scene, working fire." \
   "until|31" \
   "say|en-us+m3|200|40|Engine two, water supply established." \
   "until|60"
 make scan-b squelched 0 \
   "until|4" \
-  "say|en-us+f2|200|55|Medic five responding, code three." \
+  "say|en-us+f2|200|55|Medic five responding, code three, to Maple and Second Street." \
   "until|18" \
   "say|en-us+m1|205|35|Unit nine, traffic stop, Oak and Third." \
   "until|40" \
   "say|en-us+m1|205|35|Unit nine clear, back in service." \
   "until|60"
 make scan-c squelched 0 \
-  "until|6" \
+  "until|5" \
   "say|en-us+m7|195|30|Tower, Cessna one two three, holding short." \
   "until|19.5" \
   "say|en-us+f4|200|60|Cessna one two three, cleared for takeoff." \

@@ -38,29 +38,42 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Keeps the page's audio element at hand: the player's is not in the document. */
+/** The stand-in's streams send a new listener this much at once, then go on in real time. */
+const BURST_SECONDS = 10;
+
+/** Keeps the page's audio element at hand (the player's is not in the document), and when it was first played. */
 const KEEP_AUDIO = `(() => {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
     window.__benchAudio = this;
+    window.__benchPlayAt ??= performance.now();
     return play.call(this);
   };
 })();`;
 
-/** Seconds between the play position and the end of what is buffered, once it plays. */
+/**
+ * Seconds between the play position and the newest audio received, a second after the sound
+ * started: the stream was asked for at the first play(), and has brought its burst and the
+ * seconds since. (An element's own buffered ranges do not tell what a plain element has received.)
+ */
 async function behindNewest(page: Page): Promise<number> {
   await page.waitForFunction(
     () => {
       const element = (window as unknown as { __benchAudio?: HTMLMediaElement }).__benchAudio;
-      return element !== undefined && element.currentTime > 0.2 && element.buffered.length > 0;
+      return element !== undefined && element.currentTime > 0.2 && !element.paused;
     },
     undefined,
     { timeout: 30_000 },
   );
-  return page.evaluate(() => {
-    const element = (window as unknown as { __benchAudio: HTMLMediaElement }).__benchAudio;
-    return element.buffered.end(element.buffered.length - 1) - element.currentTime;
+  await page.waitForTimeout(1000);
+  const { sincePlay, time } = await page.evaluate(() => {
+    const scope = window as unknown as { __benchAudio: HTMLMediaElement; __benchPlayAt: number };
+    return {
+      sincePlay: (performance.now() - scope.__benchPlayAt) / 1000,
+      time: scope.__benchAudio.currentTime,
+    };
   });
+  return BURST_SECONDS + sincePlay - time;
 }
 
 /** The calls' share of the profile: inclusive time of every sample with their code on its stack. */

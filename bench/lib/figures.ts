@@ -3,6 +3,7 @@ import type { CallsResult } from './calls.ts';
 import type { ClipsResult } from './clips.ts';
 import type { FilterResult } from './filter.ts';
 import type { MemoryResult } from './memory.ts';
+import type { ScanResult } from './scan.ts';
 import type { SoundResult } from './sound.ts';
 import type { Phases, StartupResult } from './startup.ts';
 import { ratio, round } from './stats.ts';
@@ -28,6 +29,7 @@ export interface BenchResults {
   calls?: CallsResult;
   memory?: MemoryResult;
   clips?: ClipsResult;
+  scan?: ScanResult;
 }
 
 const ms = (value: number) => `${round(value)} ms`;
@@ -36,7 +38,7 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 /** One table row per measure that was run, each beside its baseline and target. */
 export function figureRows(results: BenchResults): Row[] {
-  const { startup, bytes, filter, sound, noBurstSound, calls, memory, clips } = results;
+  const { startup, bytes, filter, sound, noBurstSound, calls, memory, clips, scan } = results;
   const rows: Row[] = [];
   if (startup) {
     const app = startup.app.median;
@@ -147,6 +149,35 @@ export function figureRows(results: BenchResults): Row[] {
       },
     );
   }
+  if (scan) {
+    const growth = round((scan.heapAtEnd - scan.heapAtStart) / 1e6, 2);
+    rows.push(
+      {
+        measure: `Tap on "Scan" to first sound, ${scan.feeds} feeds`,
+        app: ms(scan.tapToSoundMs),
+        baseline: '—',
+        ratio: null,
+        target: '≤ 1.5 s',
+        pass: scan.tapToSoundMs <= 1500,
+      },
+      {
+        measure: `Scan of ${scan.feeds} feeds, ${scan.minutes} min: heap growth`,
+        app: `${growth} MB`,
+        baseline: `${mb(scan.heapAtStart)} → ${mb(scan.heapAtEnd)}`,
+        ratio: null,
+        target: '≤ 8 MB',
+        pass: growth <= 8,
+      },
+      {
+        measure: `Scan of ${scan.feeds} feeds: main thread`,
+        app: `${round(scan.mainThreadShare * 100, 2)} % of real time`,
+        baseline: `longest task ${ms(scan.longestTaskMs)}`,
+        ratio: null,
+        target: '—',
+        pass: null,
+      },
+    );
+  }
   return rows;
 }
 
@@ -242,6 +273,13 @@ export function figureNotes(results: BenchResults): string[] {
       `Heap after start → ${memory.cycles} open/close cycles of each full screen → first play → ` +
         `${memory.simulatedMinutes} simulated minutes (${memory.positionReports} reads of the play position, ` +
         `status line "${memory.statusLine}").`,
+    );
+  }
+  if (results.scan) {
+    const scan = results.scan;
+    notes.push(
+      `Scan: ${scan.callsListed} calls of the ${scan.feeds} feeds listed at the end of ` +
+        `${scan.minutes} minutes, ${scan.callsHeard} of them heard.`,
     );
   }
   const load = results.loadAverage;

@@ -62,12 +62,16 @@ export async function measureMemory(browser: Browser, origin: string): Promise<M
     }
     await page.evaluate(`(() => {
       const element = window.__bench.lastMedia();
-      const start = Date.now();
+      let start = Date.now();
       Object.defineProperty(element, 'currentTime', {
         configurable: true,
         get: () => {
           window.__bench.positionReads = (window.__bench.positionReads || 0) + 1;
           return (Date.now() - start) / 1000;
+        },
+        // The player moves the position itself (to live, past a silence): it goes on from there.
+        set: (value) => {
+          start = Date.now() - value * 1000;
         },
       });
     })()`);

@@ -6,6 +6,7 @@ import { openScreen } from '../common/navigator';
 import { runDetached } from '../common/run_detached';
 import { unescape } from '../common/unescape';
 import { AudioController } from '../controllers/audio_controller';
+import { SKIP_SILENCE_KEY } from '../controllers/calls_controller';
 import { MainController } from '../controllers/main_controller';
 import type { ScanController } from '../controllers/scan_controller';
 import { dataUseText, SCAN_MAX_FEEDS, scanList } from '../controllers/scan_list';
@@ -26,8 +27,15 @@ import { scanStrip } from '../widgets/scan_slot';
 import { showModal } from './info_dialogs';
 import './scan_dialogs.css';
 
-/** Skip silence between calls: on, as single playback has it by default. */
-const SKIP_SILENCE = true;
+/** Skip silence between calls: as the listener set it in Calls (on unless turned off). */
+async function skipSilence(): Promise<boolean> {
+  try {
+    const store = await platform().preferences.open();
+    return store.getInt(SKIP_SILENCE_KEY) !== 0;
+  } catch {
+    return true;
+  }
+}
 
 function failed(text: string): void {
   platform().dialogs.error({
@@ -48,7 +56,7 @@ async function scan(): Promise<ScanController> {
 /** Starts these feeds' scan; says so when none of them could be played. */
 async function startScan(controller: ScanController, feeds: readonly PoliceStation[]) {
   try {
-    await controller.start(feeds, SKIP_SILENCE);
+    await controller.start(feeds, await skipSilence());
   } catch {
     failed('Network Error: failed to Scan');
   }
@@ -63,7 +71,7 @@ export async function scanFavourites(): Promise<void> {
   }
   const controller = await scan();
   try {
-    if ((await controller.scanFavourites(favourites, SKIP_SILENCE)) === 'choose') {
+    if ((await controller.scanFavourites(favourites, await skipSilence())) === 'choose') {
       showPicker(controller, favourites);
     }
   } catch {
@@ -367,11 +375,20 @@ function ScanCalls({
       ) : (
         <ol class="hw-scan-calls__list">
           {report.calls.map(({ feed, call, heardAt }) => (
-            <li key={`${feed}:${call.id}`}>
+            <li
+              key={`${feed}:${call.id}`}
+              data-feed={feed}
+              data-started-at={call.startedAt}
+              data-start={call.start.toFixed(2)}
+              data-seconds={(call.end - call.start).toFixed(2)}
+              data-heard-at={heardAt}
+            >
               <button
                 type="button"
                 class="hw-scan-calls__call"
-                aria-current={report.heard === feed && call.ongoing ? 'true' : undefined}
+                aria-current={
+                  report.heard === feed && report.heardCall === call.id ? 'true' : undefined
+                }
                 onClick={() => controller.playCall(feed, call.id)}
               >
                 <span class="hw-scan-calls__time">{timeOfDay(call.startedAt)}</span>

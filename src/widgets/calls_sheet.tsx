@@ -1,12 +1,20 @@
-import { mdiClose } from '@mdi/js';
+import { mdiClose, mdiContentSave } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { render } from 'preact';
 import { trackDialog } from '../common/navigator';
 import { runDetached } from '../common/run_detached';
 import type { CallsController } from '../controllers/calls_controller';
 import type { Call } from '../platform/player/calls';
+import { debugPrint } from '../platform/debug';
 import { Icon } from './icon';
 import './calls_sheet.css';
+
+/** Keeps a call as a clip; the clip code is loaded at the first save. */
+function saveCall(call: Call): void {
+  import('./save_clip_menu')
+    .then(({ saveFeedCall }) => saveFeedCall(call))
+    .catch((error: unknown) => debugPrint(`#### save a call: ${String(error)}`));
+}
 
 /** The time of day a call went out, as hh:mm:ss on the phone's clock. */
 export function callTimeText(startedAt: number): string {
@@ -103,6 +111,16 @@ function CallsSheet({ calls, onClose }: { calls: CallsController; onClose(): voi
               heard={call.id === report.heard}
               now={now}
               onPlay={(chosen) => runDetached(() => calls.playCall(chosen.id))}
+              action={
+                <button
+                  type="button"
+                  class="hw-call__save"
+                  aria-label={`Save the call at ${callTimeText(call.startedAt)}`}
+                  onClick={() => saveCall(call)}
+                >
+                  <Icon path={mdiContentSave} size={20} />
+                </button>
+              }
             />
           ))}
         </ol>

@@ -194,9 +194,11 @@ const callsParts = signal<typeof import('./calls_parts') | undefined>(undefined)
 let callsPartsLoad: Promise<unknown> | undefined;
 
 function CallsSlot({ part }: { part: 'light' | 'button' }) {
-  const calls = Get.find(AudioController).transmissions.value;
+  const audio = Get.find(AudioController);
+  const calls = audio.transmissions.value;
   const parts = callsParts.value;
-  if (!calls) {
+  // A scan has a light per feed and its own calls, in its strip.
+  if (!calls || audio.scanning.value) {
     return null;
   }
   if (!parts) {

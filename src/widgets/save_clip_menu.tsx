@@ -1,6 +1,7 @@
 import { runDetached } from '../common/run_detached';
 import { AudioController } from '../controllers/audio_controller';
 import {
+  CLIP_TEXTS,
   clipFeedOf,
   clipsController,
   lengthText,
@@ -9,6 +10,7 @@ import {
 } from '../controllers/clips_controller';
 import type { PoliceStation } from '../models/police_stations_model';
 import type { ClipAudio, MediaSpan } from '../platform/player/frame_log';
+import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
 import { showClipNotices } from './clip_notice';
 import { showClipSheet } from './clip_sheet';
@@ -56,4 +58,16 @@ export async function saveCallClip(
   const clips = await clipsController();
   showClipNotices(clips);
   await clips.saveCall(call, clipFeedOf(station), cut);
+}
+
+/** "Save" on a call of the feed that plays: the call, cut from the live player's frames. */
+export async function saveFeedCall(call: CallSpan): Promise<void> {
+  const clips = await clipsController();
+  showClipNotices(clips);
+  const station = AudioController.playingStation;
+  if (!station) {
+    clips.tell(CLIP_TEXTS.nothing);
+    return;
+  }
+  await clips.saveCall(call, clipFeedOf(station), (span) => platform().player.clip(span));
 }

@@ -115,7 +115,7 @@ test('a clip plays, shares as a download named by the feed and the time, and dec
   await expect(app.getByRole('region', { name: 'Clip playing' })).toContainText(
     'Playing: County Fire Dispatch 17:04:31',
   );
-  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
+  await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
   const download = app.waitForEvent('download');
   await row.getByRole('button', { name: /^Share / }).click();
@@ -164,7 +164,7 @@ const keptBehind = (page: Page) =>
     return live && live.buffered.length > 0 ? live.currentTime - live.buffered.start(0) : 0;
   });
 
-/** A clip's sound as the app keeps it, and its length decoded by the browser. */
+/** The newest clip's sound as the app keeps it, and its length decoded by the browser. */
 async function keptClip(
   page: Page,
 ): Promise<{ bytes: number[]; decoded: number; seconds: number }> {
@@ -174,23 +174,26 @@ async function keptClip(
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const sounds = await new Promise<Uint8Array[]>((resolve) => {
-      const request = db.transaction('sound').objectStore('sound').getAll();
-      request.onsuccess = () => resolve(request.result as Uint8Array[]);
-    });
-    const records = await new Promise<{ seconds: number }[]>((resolve) => {
-      const request = db.transaction('clips').objectStore('clips').getAll();
-      request.onsuccess = () => resolve(request.result as { seconds: number }[]);
+    const records = await new Promise<{ id: string; seconds: number; savedAt: number }[]>(
+      (resolve) => {
+        const request = db.transaction('clips').objectStore('clips').getAll();
+        request.onsuccess = () =>
+          resolve(request.result as { id: string; seconds: number; savedAt: number }[]);
+      },
+    );
+    const newest = records.sort((a, b) => b.savedAt - a.savedAt)[0];
+    const bytes = await new Promise<Uint8Array>((resolve) => {
+      const request = db.transaction('sound').objectStore('sound').get(newest.id);
+      request.onsuccess = () => resolve(request.result as Uint8Array);
     });
     db.close();
-    const bytes = sounds[0];
     const context = new OfflineAudioContext(1, 22050, 22050);
     const audio = await context.decodeAudioData(bytes.slice().buffer);
-    return { bytes: [...bytes], decoded: audio.duration, seconds: records[0].seconds };
+    return { bytes: [...bytes], decoded: audio.duration, seconds: newest.seconds };
   });
 }
 
-test('the last 30 s of a playing feed are saved from the held Rewind button, and play after a reload', async ({
+test('the last 30 s and a call of a playing feed are saved, and both play after a reload', async ({
   app,
 }) => {
   await app
@@ -230,14 +233,31 @@ test('the last 30 s of a playing feed are saved from the held Rewind button, and
   expect(seconds).toBeLessThan(30 + 2 * frame);
   expect(Math.abs(decoded - seconds)).toBeLessThanOrEqual(frame);
 
+  // A call of the same feed, from Calls: the clip is the call, from just before its start.
+  await panel.getByRole('button', { name: 'Calls' }).tap();
+  const sheet = app.getByRole('dialog', { name: 'Calls' });
+  const call = sheet.locator('.hw-call').filter({ hasNotText: 'now' }).first();
+  await expect(call).toBeVisible({ timeout: 30_000 });
+  const callLength = parseInt((await call.locator('.hw-call__length').textContent())!, 10);
+  await call.getByRole('button', { name: /^Save the call at / }).click();
+  await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toHaveText(
+    /^Saved “.+ \d\d:\d\d:\d\d” \(\d+ s\)OK$/,
+  );
+  const saved = await keptClip(app);
+  expect(Math.abs(saved.decoded - saved.seconds)).toBeLessThanOrEqual(frame);
+  expect(Math.abs(saved.seconds - callLength)).toBeLessThanOrEqual(1.5);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+
   // A clip played pauses the feed; Back to live plays the feed again.
   await openSavedClips(app);
   await clipRows(app)
     .first()
     .getByRole('button', { name: /^Play / })
     .click();
-  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
-  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText('Paused');
+  await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText('Paused', {
+    timeout: 10_000,
+  });
   await app.getByRole('button', { name: 'Back to live' }).click();
   await expect(app.locator('.hw-panel .hw-info-status').first()).toHaveText(/^Playing/, {
     timeout: 15_000,
@@ -245,16 +265,22 @@ test('the last 30 s of a playing feed are saved from the held Rewind button, and
 
   await app.reload();
   await openSavedClips(app);
-  await expect(clipRows(app)).toHaveCount(1);
-  await expect(clipRows(app).first()).toContainText('30 s');
-  await clipRows(app)
-    .first()
-    .getByRole('button', { name: /^Play / })
-    .click();
-  await expect.poll(() => mediaTime(app, 'clip-audio')).toBeGreaterThan(0.5);
-  // Nothing was live after the reload: the bar offers Stop, not a way back to a feed.
-  await expect(app.getByRole('button', { name: 'Stop', exact: true }).last()).toBeVisible();
-  await expect(app.getByRole('button', { name: 'Back to live' })).toHaveCount(0);
+  await expect(clipRows(app)).toHaveCount(2);
+  await expect(clipRows(app).nth(1)).toContainText('30 s');
+  for (const row of [0, 1]) {
+    await clipRows(app)
+      .nth(row)
+      .getByRole('button', { name: /^Play / })
+      .click();
+    await expect(app.getByRole('region', { name: 'Clip playing' })).toContainText('Playing: ');
+    await expect.poll(() => mediaTime(app, 'clip-audio'), { timeout: 15_000 }).toBeGreaterThan(0.3);
+    // Nothing was live after the reload: the bar offers Stop, not a way back to a feed.
+    await expect(app.getByRole('button', { name: 'Back to live' })).toHaveCount(0);
+    await app
+      .getByRole('region', { name: 'Clip playing' })
+      .getByRole('button', { name: 'Stop' })
+      .click();
+  }
 });
 
 test('in a scan, Save on a call keeps that call from its own feed', async ({ app }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { startServer } from '../../server/app.ts';
 import { expect, test as base, type RunningServer } from './fixtures';
 import { startIcecast, type Icecast } from './support/icecast';
+import { startRelayServer } from './support/relay_server';
 import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
 
 /**
@@ -36,15 +36,7 @@ const test = base.extend<
   ],
   server: [
     async ({ directory }, use) => {
-      const server = await startServer({
-        port: 0,
-        distDir: 'dist',
-        directoryUrl: directory.directoryUrl,
-        // Icecast runs on loopback, which the relay refuses unless told otherwise.
-        streamRelayLocal: true,
-        ads: { latencyMs: 0, fillRate: 0, failRate: 0 },
-        log: () => {},
-      });
+      const server = await startRelayServer(directory.directoryUrl);
       await use(server);
       await server.close();
     },

@@ -12,6 +12,26 @@ import {
   type CallsTimeline,
 } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
+import { concat } from './mp3_frames';
+
+/** Frames go to the finder in runs of about this much audio. */
+const SEND_SECONDS = 0.5;
+
+/** The same calls, as the finder reports them again and again between calls. */
+function sameCalls(a: readonly Call[], b: readonly Call[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((call, index) => {
+      const other = b[index];
+      return (
+        call.id === other.id &&
+        call.start === other.start &&
+        call.end === other.end &&
+        call.ongoing === other.ongoing
+      );
+    })
+  );
+}
 
 /** Where the call finder runs: a Worker in the browser, the handler itself in a test. */
 export interface FinderPort {
@@ -58,6 +78,10 @@ export class CallsTracker {
   private measured = 0;
   private readonly stopListening: Unsubscribe;
   private closed = false;
+  /** Frames not yet sent, which go to the finder together (fewer messages, fewer replies). */
+  private pending: Uint8Array[] = [];
+  private pendingStart = 0;
+  private pendingSeconds = 0;
   private last: CallsReport = NO_CALLS;
   private readonly listeners = new Listeners<CallsReport>();
 
@@ -70,7 +94,10 @@ export class CallsTracker {
   ) {
     this.stopListening = port.onReply((reply) => {
       if (reply.stream === this.name && reply.type === 'calls' && !this.closed) {
-        this.found = reply.calls;
+        // Most replies, between calls, bring the same calls again: the report stays as it is.
+        if (!sameCalls(reply.calls, this.found)) {
+          this.found = reply.calls;
+        }
         this.measured = reply.measuredUntil;
         this.update();
       }
@@ -119,20 +146,47 @@ export class CallsTracker {
     return target === undefined ? undefined : Math.min(target, this.measured - margin);
   }
 
-  /** A run of whole frames went into the buffer at media time `start`. */
+  /**
+   * A run of whole frames went into the buffer at media time `start`. They go to the finder once
+   * half a second has gathered (the burst at once): it reports a call once some of it is in, which
+   * is still well before the play position, the live lead behind, reaches it.
+   */
   frames(frames: Uint8Array, start: number, seconds: number): void {
     if (this.closed) {
       return;
     }
+    if (
+      this.pending.length > 0 &&
+      Math.abs(this.pendingStart + this.pendingSeconds - start) > 0.01
+    ) {
+      this.send();
+    }
+    if (this.pending.length === 0) {
+      this.pendingStart = start;
+    }
     // A copy of its own, which goes to the finder whole (the buffer keeps the original).
+    this.pending.push(frames.slice());
+    this.pendingSeconds += seconds;
+    if (this.pendingSeconds >= SEND_SECONDS) {
+      this.send();
+    }
+  }
+
+  private send(): void {
+    const parts = this.pending;
+    if (parts.length === 0) {
+      return;
+    }
     this.port.post({
       type: 'frames',
       stream: this.name,
-      frames: frames.slice(),
-      start,
-      seconds,
+      frames: parts.length === 1 ? parts[0] : concat(parts),
+      start: this.pendingStart,
+      seconds: this.pendingSeconds,
       receivedAt: this.now(),
     });
+    this.pending = [];
+    this.pendingSeconds = 0;
   }
 
   /** The audio before `before` is gone from the buffer. */

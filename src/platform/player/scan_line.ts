@@ -1,9 +1,22 @@
+import { debugPrint } from '../debug';
+import { timers } from '../timers';
 import type { ByteSource } from './byte_source';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
 import type { MseKit } from './mse_kit';
 import { Reconnection } from './reconnection';
 import type { ScanFeedState } from './scanner';
 import type { ScanLine, ScanLineEvents } from './scanner_web';
+
+/**
+ * A scanned feed plays this far behind the newest audio it holds: live, with room for the
+ * connection's unevenness. What the host sent first (its burst) stays behind, for the calls that
+ * were going on when the scan began.
+ */
+export const SCAN_LIVE_LEAD_SECONDS = 1.5;
+/** Nearer the newest audio than this beyond the lead is at live already. */
+const AT_LIVE_SECONDS = 1;
+/** The first few seconds of a connection, while its burst arrives, the line goes on to live. */
+const PLACING_MS = 5000;
 
 /** What a scan line needs of the browser. */
 export interface ScanLineHost {
@@ -27,10 +40,12 @@ export class MseScanLine implements ScanLine {
   private wantsPlay = true;
   private closed = false;
   private readonly stopListening: (() => void) | undefined;
+  /** Until then it keeps going to live as its first audio arrives; a seek by the scan ends it. */
+  private placeUntil: number | undefined;
 
   constructor(
     host: ScanLineHost,
-    url: string,
+    private readonly url: string,
     relayed: boolean,
     private readonly events: ScanLineEvents,
   ) {
@@ -44,6 +59,11 @@ export class MseScanLine implements ScanLine {
         if (!this.reconnect) {
           this.setState('playing');
         }
+      }
+    });
+    on('timeupdate', () => {
+      if (this.placeUntil !== undefined && timers.now() < this.placeUntil) {
+        this.seekToLive();
       }
     });
     on('error', () => {
@@ -67,6 +87,7 @@ export class MseScanLine implements ScanLine {
   }
 
   start(): void {
+    this.placeUntil = timers.now() + PLACING_MS;
     this.stream.start();
     this.playElement();
   }
@@ -76,6 +97,7 @@ export class MseScanLine implements ScanLine {
   }
 
   seekTo(seconds: number): void {
+    this.placeUntil = undefined;
     const buffered = this.element.buffered;
     if (buffered.length === 0) {
       return;
@@ -86,8 +108,16 @@ export class MseScanLine implements ScanLine {
     this.element.currentTime = Math.min(Math.max(seconds, from), to);
   }
 
+  /** To the newest audio held, less the lead; nothing when it is there already. */
   seekToLive(): void {
-    this.stream.seekToLive();
+    const buffered = this.element.buffered;
+    if (buffered.length === 0) {
+      return;
+    }
+    const live = buffered.end(buffered.length - 1) - SCAN_LIVE_LEAD_SECONDS;
+    if (live - this.element.currentTime > AT_LIVE_SECONDS) {
+      this.element.currentTime = live;
+    }
   }
 
   pause(): void {
@@ -163,10 +193,11 @@ export class MseScanLine implements ScanLine {
    * The stream cannot go on. One that never sounded is given up (as a first open is); one that
    * played is reconnected while what it buffered plays on.
    */
-  private fail(_error: unknown): void {
+  private fail(error: unknown): void {
     if (this.closed || !this.wantsPlay) {
       return;
     }
+    debugPrint(`#### scan: ${this.url}: ${error instanceof Error ? error.message : String(error)}`);
     if (this.state === 'connecting') {
       this.setState('stopped');
       this.stream.halt();

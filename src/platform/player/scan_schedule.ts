@@ -61,6 +61,15 @@ export const WAITING_LIMIT_SECONDS = 60;
 export const CALL_LEAD_SECONDS = 0.3;
 /** A silent feed's element stops this short of the end of what it holds. */
 const STALL_MARGIN_SECONDS = 0.25;
+/**
+ * A call shows in its feed's report once this much past its start has been searched: until then
+ * a feed may hold a call, older than one already found, that is not known yet.
+ */
+const FOUND_AFTER_MS = 750;
+/** The longest a found call waits for the other feeds to be searched up to its start. */
+const SEARCH_WAIT_MS = 2500;
+/** A play position this far from where playing on would have taken it has jumped. */
+const JUMP_SECONDS = 1;
 /** How many heard calls the order of hearing keeps. */
 const HEARD_KEPT = 500;
 
@@ -71,6 +80,8 @@ export function skippedText(count: number): string {
 
 interface Feed {
   calls: readonly ScanCall[];
+  /** Up to when (ms since the epoch) its audio has been searched for calls. */
+  searchedUntil: number | undefined;
   /** Its sound goes on: not reconnecting after its buffer ran dry, not failed. */
   sounding: boolean;
   avoidedUntil: number | undefined;
@@ -90,10 +101,14 @@ export class ScanSchedule {
   private readonly skipped = new Set<string>();
   private skippedTotal = 0;
   private readonly heardOrder: HeardCall[] = [];
+  /** When each call was first reported. */
+  private readonly foundAt = new Map<string, number>();
   private current: { feed: number; id: string | number } | undefined;
   /** The heard feed, and the media time from which it has been heard without a jump. */
   private listening: { feed: number; since: number | undefined } | undefined;
   private position = 0;
+  /** When the heard feed's position was last reported (ms since the epoch); none since a cue. */
+  private reported: number | undefined;
   private heldFeed: number | undefined;
   private skipSilence: boolean;
   private lastCue: ScanCue = { feed: undefined, seek: undefined, call: undefined, serial: 0 };
@@ -105,6 +120,7 @@ export class ScanSchedule {
   ) {
     this.feeds = Array.from({ length: feedCount }, () => ({
       calls: [],
+      searchedUntil: undefined,
       sounding: true,
       avoidedUntil: undefined,
     }));
@@ -136,14 +152,34 @@ export class ScanSchedule {
   /** A feed's calls in its kept window, as its detector last reported them. */
   setCalls(feed: number, calls: readonly ScanCall[]): void {
     const kept = new Set(calls.map((call) => keyOf(feed, call)));
+    const now = this.now();
+    for (const call of calls) {
+      const key = keyOf(feed, call);
+      if (!this.foundAt.has(key)) {
+        this.foundAt.set(key, now);
+      }
+    }
+    // What its feed no longer keeps is forgotten.
+    const gone = (key: string) => key.startsWith(`${feed}:`) && !kept.has(key);
     for (const set of [this.heard, this.passed, this.skipped]) {
       for (const key of set) {
-        if (key.startsWith(`${feed}:`) && !kept.has(key)) {
+        if (gone(key)) {
           set.delete(key);
         }
       }
     }
+    for (const key of this.foundAt.keys()) {
+      if (gone(key)) {
+        this.foundAt.delete(key);
+      }
+    }
     this.feeds[feed]!.calls = calls;
+    this.update();
+  }
+
+  /** Up to when a feed's audio has been searched for calls (ms since the epoch). */
+  setSearched(feed: number, until: number): void {
+    this.feeds[feed]!.searchedUntil = until;
     this.update();
   }
 
@@ -152,6 +188,13 @@ export class ScanSchedule {
     if (this.listening?.feed !== feed) {
       return;
     }
+    const now = this.now();
+    const expected = this.reported && this.position + (now - this.reported) / 1000;
+    if (expected !== undefined && Math.abs(seconds - expected) > JUMP_SECONDS) {
+      // The element moved by itself (to its live edge, say): what lies before was not heard.
+      this.listening.since = seconds;
+    }
+    this.reported = now;
     this.position = seconds;
     this.listening.since ??= seconds;
     this.update();
@@ -284,7 +327,7 @@ export class ScanSchedule {
       return true;
     }
     const [next] = this.waiting();
-    if (!next) {
+    if (!next || this.olderMayCome(next.feed, next.call)) {
       return false;
     }
     const onHeardFeed = next.feed === this.listening?.feed;
@@ -313,6 +356,26 @@ export class ScanSchedule {
         (c.ongoing || c.end > this.position),
     );
     return call && { feed: listening.feed, call };
+  }
+
+  /**
+   * Another feed has not yet been searched up to where this call began, so a call older than it
+   * may still be found there: it waits for that a moment (at most `SEARCH_WAIT_MS`), so that the
+   * older one goes first. It plays from its start all the same.
+   */
+  private olderMayCome(feed: number, call: ScanCall): boolean {
+    const now = this.now();
+    if (now - (this.foundAt.get(keyOf(feed, call)) ?? now) >= SEARCH_WAIT_MS) {
+      return false;
+    }
+    return this.feeds.some(
+      (state, other) =>
+        other !== feed &&
+        !this.blocked(other) &&
+        state.sounding &&
+        state.searchedUntil !== undefined &&
+        state.searchedUntil < call.startedAt + FOUND_AFTER_MS,
+    );
   }
 
   /** The calls waiting to be heard, in the order they will be: the priority feed's, then oldest. */
@@ -416,6 +479,7 @@ export class ScanSchedule {
       // Heard on without a jump.
     } else {
       this.listening = { feed, since: typeof seek === 'number' ? seek : undefined };
+      this.reported = undefined;
       if (typeof seek === 'number') {
         this.position = seek;
       }

@@ -45,6 +45,8 @@ export interface ScanReport {
   readonly feeds: readonly ScanFeedReport[];
   /** The feed being heard, by its place in the scan. */
   readonly heard: number | undefined;
+  /** The call of that feed being heard, if one is. */
+  readonly heardCall: string | number | undefined;
   /** The feed that alone plays, while held. */
   readonly held: number | undefined;
   /** Every scanned feed's calls in what is kept, newest first. */
@@ -57,6 +59,7 @@ export const NO_SCAN: ScanReport = {
   state: 'stopped',
   feeds: [],
   heard: undefined,
+  heardCall: undefined,
   held: undefined,
   calls: [],
   skipped: 0,

@@ -66,6 +66,26 @@ interface Feed {
   stream: string;
   /** The frames its buffer took, for clips of its calls. */
   frames: FrameLog;
+  /**
+   * How the feed's media time maps onto the clock: for each run of frames, when it came less
+   * where it ends (ms). The least of the last while is the mapping: frames held up on the way
+   * come later than their time, never earlier.
+   */
+  arrivals: { at: number; offset: number }[];
+  /** Frames not yet handed to the finder (copies of their own: the buffer keeps the originals). */
+  pending: { runs: Uint8Array[]; start: number; seconds: number; receivedAt: number } | undefined;
+}
+
+/** Arrivals are weighed over this long: after a gap (a reconnection) the mapping follows. */
+const ARRIVALS_MS = 20_000;
+
+/** When a feed's audio at media time `seconds` went out, ms since the epoch. */
+function wallTime(feed: Feed, seconds: number): number | undefined {
+  let offset: number | undefined;
+  for (const arrival of feed.arrivals) {
+    offset = offset === undefined ? arrival.offset : Math.min(offset, arrival.offset);
+  }
+  return offset === undefined ? undefined : Math.round(seconds * 1000 + offset);
 }
 
 interface Run {
@@ -89,6 +109,7 @@ export class WebScanner implements Scanner {
   private run: Run | undefined;
   private readonly listeners = new Listeners<ScanReport>();
   report: ScanReport = NO_SCAN;
+  private signature = '';
 
   constructor(private readonly host: ScannerHost) {}
 
@@ -106,19 +127,27 @@ export class WebScanner implements Scanner {
         state: 'connecting',
         calls: [],
         stream,
+        arrivals: [],
+        pending: undefined,
         frames: new FrameLog(),
         line: this.host.line(source.url, {
           onFrames: (frames, start, seconds) => {
-            feed.frames.append(frames, start, timers.now());
-            finder.post({
-              type: 'frames',
-              stream,
-              // A copy of its own, which goes to the finder whole: the buffer keeps the original.
-              frames: frames.slice(),
-              start,
-              seconds,
-              receivedAt: timers.now(),
-            });
+            const now = timers.now();
+            feed.frames.append(frames, start, now);
+            feed.arrivals.push({ at: now, offset: now - (start + seconds) * 1000 });
+            while (feed.arrivals.length > 1 && feed.arrivals[0]!.at < now - ARRIVALS_MS) {
+              feed.arrivals.shift();
+            }
+            // Runs that follow on from each other go to the finder together, at the next look:
+            // one message for many small runs.
+            const pending = feed.pending;
+            if (pending && Math.abs(pending.start + pending.seconds - start) > 0.05) {
+              this.sendFrames(finder, feed);
+            }
+            feed.pending ??= { runs: [], start, seconds: 0, receivedAt: now };
+            feed.pending.runs.push(frames.slice());
+            feed.pending.seconds += seconds;
+            feed.pending.receivedAt = now;
           },
           onState: (state) => this.lineState(feed, state),
         }),
@@ -251,15 +280,53 @@ export class WebScanner implements Scanner {
     if (index < 0) {
       return;
     }
-    run.feeds[index]!.calls = reply.calls;
-    run.schedule.setCalls(index, reply.calls);
+    const feed = run.feeds[index]!;
+    // Each call's start on the clock, from the feed's own mapping: steadier than the finder's
+    // reckoning from the moment its frames came, which a delay on the way moves.
+    feed.calls = reply.calls.map((call) => {
+      const startedAt = wallTime(feed, call.start);
+      return startedAt === undefined ? call : { ...call, startedAt };
+    });
+    run.schedule.setCalls(index, feed.calls);
+    const searched = wallTime(feed, reply.measuredUntil);
+    if (searched !== undefined) {
+      run.schedule.setSearched(index, searched);
+    }
     this.carryOut(run);
     this.publish();
   }
 
+  private sendFrames(finder: FinderPort, feed: Feed): void {
+    const pending = feed.pending;
+    feed.pending = undefined;
+    if (!pending) {
+      return;
+    }
+    const frames = new Uint8Array(pending.runs.reduce((length, run) => length + run.length, 0));
+    let at = 0;
+    for (const run of pending.runs) {
+      frames.set(run, at);
+      at += run.length;
+    }
+    finder.post({
+      type: 'frames',
+      stream: feed.stream,
+      frames,
+      start: pending.start,
+      seconds: pending.seconds,
+      receivedAt: pending.receivedAt,
+    });
+  }
+
   private look(): void {
     const run = this.run;
-    if (!run || run.state !== 'playing') {
+    if (!run) {
+      return;
+    }
+    for (const feed of run.feeds) {
+      this.sendFrames(run.finder, feed);
+    }
+    if (run.state !== 'playing') {
       return;
     }
     run.feeds.forEach((feed, index) => run.schedule.setPosition(index, feed.line.position));
@@ -288,13 +355,36 @@ export class WebScanner implements Scanner {
     }
   }
 
+  /** Reports a change, if there is one: the report is built only then. */
   private publish(): void {
     const run = this.run;
-    const next = run ? this.reportOf(run) : NO_SCAN;
-    if (JSON.stringify(next) !== JSON.stringify(this.report)) {
-      this.report = next;
-      this.listeners.emit(next);
+    const signature = run ? this.signatureOf(run) : '';
+    if (signature === this.signature) {
+      return;
     }
+    this.signature = signature;
+    this.report = run ? this.reportOf(run) : NO_SCAN;
+    this.listeners.emit(this.report);
+  }
+
+  /** What the report shows, in short: a call's growing length counts by the second. */
+  private signatureOf(run: Run): string {
+    const { cue } = run.schedule;
+    return JSON.stringify([
+      run.state,
+      cue.feed,
+      cue.call,
+      run.schedule.held,
+      run.schedule.skippedCount,
+      run.schedule.heardCalls.length,
+      run.feeds.map((feed, index) => [
+        feed.state,
+        run.schedule.view(index),
+        feed.calls.length,
+        feed.calls.at(0)?.id,
+        feed.calls.reduce((sum, call) => sum + Math.round(call.end - call.start), 0),
+      ]),
+    ]);
   }
 
   private reportOf(run: Run): ScanReport {
@@ -311,6 +401,7 @@ export class WebScanner implements Scanner {
       state: run.state,
       feeds: run.feeds.map((feed, index) => ({ ...run.schedule.view(index), state: feed.state })),
       heard: run.schedule.cue.feed,
+      heardCall: run.schedule.cue.call,
       held: run.schedule.held,
       calls,
       skipped: run.schedule.skippedCount,

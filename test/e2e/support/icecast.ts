@@ -13,7 +13,9 @@ import { fileURLToPath } from 'node:url';
  * Mounts: `/scanner`, the 32 kbps recording, sent to a new listener with Icecast's usual burst;
  * `/scanner16`, a 16 kbps copy (made with `lame --mp3input -b 16 -m m --resample 16 -t`), sent
  * with no burst, as some relays do; `/calls`, the labelled quiet channel of test/fixtures/calls
- * (16 kbps, four calls in 65 s), with the usual burst (about 32 s of it).
+ * (16 kbps, four calls in 65 s), with the usual burst (about 32 s of it); with `scanMounts`,
+ * also `/scan-a`, `/scan-b`, `/scan-c`, three labelled one-minute channels whose calls overlap
+ * (test/fixtures/calls/scan-*), started together.
  */
 export interface Icecast {
   host: string;
@@ -27,6 +29,9 @@ export interface Icecast {
   /** Freezes the host: connections stay open, nothing moves (SIGSTOP), until `thaw`. */
   freeze(): void;
   thaw(): void;
+  /** Takes one mount's source away (its listeners are cut), then brings it back. */
+  stopMount(mount: string): Promise<void>;
+  startMount(mount: string): Promise<void>;
   /** Takes the host away altogether, then brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -34,11 +39,23 @@ export interface Icecast {
   close(): Promise<void>;
 }
 
-const MOUNTS = [
+interface Mount {
+  mount: string;
+  file: string;
+  burst: number;
+}
+
+const MOUNTS: Mount[] = [
   { mount: '/scanner', file: '../../../server/assets/scanner.mp3', burst: 65_535 },
   { mount: '/scanner16', file: '../../fixtures/scanner-16k.mp3', burst: 0 },
   { mount: '/calls', file: '../../fixtures/calls/quiet.mp3', burst: 65_535 },
 ];
+/** Streamed only for the scan's tests, which ask for them: the others' host has less to do. */
+const SCAN_MOUNTS: Mount[] = ['a', 'b', 'c'].map((name) => ({
+  mount: `/scan-${name}`,
+  file: `../../fixtures/calls/scan-${name}.mp3`,
+  burst: 65_535,
+}));
 const SOURCE_PASSWORD = 'harkwell-source';
 const ADMIN = { user: 'admin', password: 'harkwell-admin' };
 
@@ -69,14 +86,16 @@ function run(command: string, args: string[], logFile: string): ChildProcess {
   return child;
 }
 
-function icecastConfig(dir: string, port: number): string {
-  const mounts = MOUNTS.map(
-    ({ mount, burst }) =>
-      `<mount type="normal"><mount-name>${mount}</mount-name><burst-size>${burst}</burst-size></mount>`,
-  ).join('');
+function icecastConfig(dir: string, port: number, list: readonly Mount[]): string {
+  const mountTags = list
+    .map(
+      ({ mount, burst }) =>
+        `<mount type="normal"><mount-name>${mount}</mount-name><burst-size>${burst}</burst-size></mount>`,
+    )
+    .join('');
   return `<icecast>
   <location>loopback</location><admin>tests@localhost</admin>
-  <limits><clients>50</clients><sources>6</sources><queue-size>524288</queue-size>
+  <limits><clients>50</clients><sources>8</sources><queue-size>524288</queue-size>
     <client-timeout>30</client-timeout><header-timeout>15</header-timeout>
     <source-timeout>60</source-timeout><burst-on-connect>1</burst-on-connect>
     <burst-size>65535</burst-size></limits>
@@ -85,7 +104,7 @@ function icecastConfig(dir: string, port: number): string {
   </authentication>
   <hostname>127.0.0.1</hostname>
   <listen-socket><port>${port}</port><bind-address>127.0.0.1</bind-address></listen-socket>
-  ${mounts}
+  ${mountTags}
   <fileserve>1</fileserve>
   <paths><basedir>/usr/share/icecast2</basedir><logdir>${dir}</logdir>
     <webroot>/usr/share/icecast2/web</webroot><adminroot>/usr/share/icecast2/admin</adminroot>
@@ -138,13 +157,14 @@ function ask(
   });
 }
 
-export async function startIcecast(): Promise<Icecast> {
+export async function startIcecast(options: { scanMounts?: boolean } = {}): Promise<Icecast> {
+  const mounts = options.scanMounts ? [...MOUNTS, ...SCAN_MOUNTS] : MOUNTS;
   const dir = await mkdtemp(path.join(tmpdir(), 'harkwell-icecast-'));
   // Icecast, running as nobody, writes its logs here.
   await chmod(dir, 0o777);
   const port = await freePort();
-  await writeFile(path.join(dir, 'icecast.xml'), icecastConfig(dir, port));
-  for (const [index, { mount, file }] of MOUNTS.entries()) {
+  await writeFile(path.join(dir, 'icecast.xml'), icecastConfig(dir, port, mounts));
+  for (const [index, { mount, file }] of mounts.entries()) {
     const copy = path.join(dir, `${index}.mp3`);
     await copyFile(fileURLToPath(new URL(file, import.meta.url)), copy);
     // ezstream refuses a configuration that others could change.
@@ -169,6 +189,30 @@ export async function startIcecast(): Promise<Icecast> {
     throw new Error(`Icecast: ${what} did not happen within 15 s\n${log.slice(-2000)}`);
   };
 
+  const exited = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        resolve();
+        return;
+      }
+      child.once('exit', () => resolve());
+      child.kill('SIGCONT');
+      child.kill('SIGKILL');
+    });
+  const source = (index: number) =>
+    run(
+      'ezstream',
+      ['-c', path.join(dir, `ezstream-${index}.xml`)],
+      path.join(dir, `ezstream-${index}.err`),
+    );
+  const mountIndex = (mount: string) => {
+    const index = mounts.findIndex((m) => m.mount === mount);
+    if (index < 0) {
+      throw new Error(`No mount ${mount}`);
+    }
+    return index;
+  };
+
   const host: Icecast = {
     host: '127.0.0.1',
     port,
@@ -190,24 +234,24 @@ export async function startIcecast(): Promise<Icecast> {
     thaw() {
       icecast?.kill('SIGCONT');
     },
+    async stopMount(mount) {
+      const index = mountIndex(mount);
+      const child = sources[index];
+      if (child) {
+        await exited(child);
+      }
+      await waitFor(`${mount} off air`, async () => (await ask(port, mount)).status !== 200);
+    },
+    async startMount(mount) {
+      const index = mountIndex(mount);
+      sources[index] = source(index);
+      await waitFor(`${mount} on air`, async () => (await ask(port, mount)).status === 200);
+    },
     async stop() {
       const gone = [icecast, ...sources].filter((child): child is ChildProcess => !!child);
       icecast = undefined;
       sources = [];
-      await Promise.all(
-        gone.map(
-          (child) =>
-            new Promise<void>((resolve) => {
-              if (child.exitCode !== null || child.signalCode !== null) {
-                resolve();
-                return;
-              }
-              child.once('exit', () => resolve());
-              child.kill('SIGCONT');
-              child.kill('SIGKILL');
-            }),
-        ),
-      );
+      await Promise.all(gone.map(exited));
     },
     async start() {
       icecast = run(
@@ -216,14 +260,8 @@ export async function startIcecast(): Promise<Icecast> {
         path.join(dir, 'icecast.err'),
       );
       await waitFor('listening', async () => (await ask(port, '/status-json.xsl')).status === 200);
-      sources = MOUNTS.map((_, index) =>
-        run(
-          'ezstream',
-          ['-c', path.join(dir, `ezstream-${index}.xml`)],
-          path.join(dir, `ezstream-${index}.err`),
-        ),
-      );
-      for (const { mount } of MOUNTS) {
+      sources = mounts.map((_, index) => source(index));
+      for (const { mount } of mounts) {
         await waitFor(`${mount} on air`, async () => (await ask(port, mount)).status === 200);
       }
     },

@@ -613,8 +613,14 @@ describe('live is live, and calls, through Media Source', () => {
     near(t.positions.at(-1)!, 2);
   });
 
-  it('a 30 s pause at live resumes at live', async () => {
+  it.each([
+    ['at live resumes at live', 0],
+    ['behind live keeps the place', -15],
+  ])('a 30 s pause %s', async (_, back) => {
     const t = await playing(20);
+    t.player.setSkipSilence(false);
+    await t.player.seekBy(back);
+    const place = t.element.currentTime;
     await t.player.pause();
     await t.run(30_000);
     await t.player.play();
@@ -622,24 +628,14 @@ describe('live is live, and calls, through Media Source', () => {
     // The host sends its last 10 s to the new connection.
     t.burst(t.bytes.last!, 10);
     await t.run(2000);
-    near(t.ahead(), LIVE_LEAD_SECONDS, 1);
-    expect(t.player.replay.behind).toBe(0);
     expect(t.player.state).toBe('playing');
-  });
-
-  it('a 30 s pause behind live keeps the place', async () => {
-    const t = await playing(20);
-    t.player.setSkipSilence(false);
-    await t.player.seekBy(-15);
-    const place = t.element.currentTime;
-    await t.player.pause();
-    await t.run(30_000);
-    await t.player.play();
-    t.element.emit('playing');
-    t.burst(t.bytes.last!, 10);
-    await t.run(2000);
-    near(t.element.currentTime, place + 2);
-    expect(t.player.replay.behind).toBeGreaterThan(14);
+    if (back === 0) {
+      near(t.ahead(), LIVE_LEAD_SECONDS, 1);
+      expect(t.player.replay.behind).toBe(0);
+    } else {
+      near(t.element.currentTime, place + 2);
+      expect(t.player.replay.behind).toBeGreaterThan(14);
+    }
   });
 
   it('after a reconnection at live, plays at live again, what came meanwhile kept behind', async () => {

@@ -122,7 +122,8 @@ test('three labelled channels scanned through the real call finder: each call he
       expect(heard[index]![i], `${NAMES[index]} call ${i}`).toBeCloseTo(call.end - call.start, 0),
     ),
   );
-  // In turn: B at 4 s first, then A (the priority channel) and C that waited; and so on.
+  // In turn: B at 4 s first, then A (the priority channel) and only then C, which began before A;
+  // and so on.
   const order = feeds
     .flatMap((feed, index) =>
       feed.labels.calls.map((call, i) => ({
@@ -134,8 +135,8 @@ test('three labelled channels scanned through the real call finder: each call he
     .map((entry) => entry.name);
   expect(order).toEqual([
     'scan-b@4',
-    'scan-a@5',
-    'scan-c@6',
+    'scan-a@7',
+    'scan-c@5',
     'scan-b@18',
     'scan-c@20',
     'scan-a@31',

@@ -447,3 +447,50 @@ test('a waiting call plays from a little before its first sound', () => {
   expect(schedule.cue).toMatchObject({ feed: 1, call: 2, seek: 50 - CALL_LEAD_SECONDS });
   expect(schedule.heardCalls.map((h) => h.call)).toEqual([1, 2]);
 });
+
+test('an element that jumps by itself (to its live edge) has not heard what it jumped over', () => {
+  const schedule = new ScanSchedule(2, timers.now);
+  schedule.setPosition(0, 10);
+  vi.setSystemTime(T0 + 250);
+  schedule.setPosition(0, 40);
+  schedule.setCalls(0, [{ id: 1, start: 38, end: 41, startedAt: T0, ongoing: true }]);
+  expect(schedule.cue).toMatchObject({ feed: 0, call: 1, seek: 38 - CALL_LEAD_SECONDS });
+});
+
+describe('a call found first waits a moment for an older one not yet found', () => {
+  const callOf = (id: number, start: number, startedAt: number): ScanCall => ({
+    id,
+    start,
+    end: start + 2,
+    startedAt,
+    ongoing: true,
+  });
+
+  test.each<[string, number | undefined, number, number[]]>([
+    [
+      'the other feed searched behind its start: the older call, found late, goes first',
+      T0,
+      1000,
+      [1, 2],
+    ],
+    ['the other feed searched past its start: it plays at once', T0 + 3000, 1000, [2, 1]],
+    ['the older one never comes in time: it plays after the wait', T0, 3000, [2, 1]],
+    ['nothing known of the other feed yet: it plays at once', undefined, 1000, [2, 1]],
+  ])('%s', (_, searched, olderFoundAfter, order) => {
+    const schedule = new ScanSchedule(3, timers.now);
+    schedule.setPosition(0, 50);
+    if (searched !== undefined) {
+      schedule.setSearched(1, searched);
+    }
+    schedule.setSearched(2, T0 + 2000);
+    // Feed 2's call began at T0 + 1.5 s and is found at T0 + 2 s; feed 1's began at T0.
+    vi.setSystemTime(T0 + 2000);
+    schedule.setCalls(2, [callOf(2, 20, T0 + 1500)]);
+    vi.setSystemTime(T0 + 2000 + olderFoundAfter);
+    schedule.tick();
+    // The finder's report: the calls, then how far it searched.
+    schedule.setCalls(1, [callOf(1, 10, T0)]);
+    schedule.setSearched(1, T0 + 2000 + olderFoundAfter);
+    expect(schedule.heardCalls.map((h) => h.call)).toEqual(order.slice(0, 1));
+  });
+});

@@ -143,20 +143,34 @@ describe('the browser scanner', () => {
     await started();
     expect(lines.map((line) => line.url)).toEqual(['/streams/A', '/streams/B', '/streams/C']);
     expect(lines.map((line) => line.audible)).toEqual([true, false, false]);
+    // Runs that follow on from each other go to the finder together, at the next look.
     lines[1]!.events.onFrames(new Uint8Array([1]), 10, 0.5);
-    expect(finder.requests.at(-1)).toMatchObject({ type: 'frames', stream: 'scan1-1' });
+    lines[1]!.events.onFrames(new Uint8Array([2, 3]), 10.5, 0.5);
+    expect(finder.requests.filter((r) => r.type === 'frames')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(SCAN_LOOK_MS);
+    expect(finder.requests.filter((r) => r.type === 'frames')).toEqual([
+      expect.objectContaining({
+        stream: 'scan1-1',
+        start: 10,
+        seconds: 1,
+        frames: new Uint8Array([1, 2, 3]),
+      }),
+    ]);
     expect(session.metadata?.title).toBe('Feed A');
   });
 
   test('a call on another feed makes it the one heard, from its start', async () => {
     await started();
     const stream = `scan${scannerRun()}-2`;
+    const found = Date.now();
     finder.calls(stream, [call('1', 20, 4, true)]);
     expect(lines.map((line) => line.audible)).toEqual([false, false, true]);
     expect(lines[2]!.seeks.at(-1)).toBeCloseTo(19.7);
     expect(scanner.report.heard).toBe(2);
     expect(session.metadata?.title).toBe('Feed C');
-    expect(scanner.report.calls.map((c) => [c.feed, c.call.id, c.heardAt])).toEqual([[2, '1', T0]]);
+    expect(scanner.report.calls.map((c) => [c.feed, c.call.id, c.heardAt])).toEqual([
+      [2, '1', found],
+    ]);
   });
 
   test('a waiting call follows the one heard, after it ends', async () => {
@@ -228,6 +242,21 @@ describe('the browser scanner', () => {
     expect(timers.liveCount).toBe(0);
   });
 
+  test("a call starts on the clock where its feed's frames say, however late some came", async () => {
+    await started();
+    const line = lines[1]!;
+    // Frames of 1 s each, on time, then a run held up 1.4 s on the way.
+    for (let second = 0; second < 5; second += 1) {
+      vi.setSystemTime(T0 + (second + 1) * 1000);
+      line.events.onFrames(new Uint8Array([1]), 100 + second, 1);
+    }
+    vi.setSystemTime(T0 + 7400);
+    line.events.onFrames(new Uint8Array([1]), 105, 1);
+    finder.calls(`scan${scannerRun()}-1`, [{ ...call('1', 105.5, 2, true), startedAt: 0 }]);
+    // Media 100 went out at T0: 105.5 at T0 + 5.5 s.
+    expect(scanner.report.calls[0]!.call.startedAt).toBe(T0 + 5500);
+  });
+
   test('Hold and Avoid go to the schedule', async () => {
     await started();
     scanner.hold();
@@ -246,5 +275,6 @@ function scannerRun(): number {
     return Number(frames.stream.slice(4).split('-')[0]);
   }
   lines[0]!.events.onFrames(new Uint8Array([0]), 0, 0.1);
+  vi.advanceTimersByTime(SCAN_LOOK_MS);
   return scannerRun();
 }
