@@ -8,6 +8,10 @@
  * sound is bright and flat where speech and alert tones are low), is not a call.
  */
 
+import { NoiseFloor } from './noise_floor';
+import { add, silence, type Sound, soundsLikeNoise } from './sound_balance';
+import { type Measured, WindowMeter } from './window_meter';
+
 /** The length of one measured window, in seconds. */
 export const WINDOW_SECONDS = 0.02;
 /** A transmission ends after this long without an active window. */
@@ -34,17 +38,8 @@ const ONSET_SECONDS = 0.6;
 const ONSET_DIP_SECONDS = 0.1;
 /** Quieter than this is never active, however quiet the floor (digital silence). */
 const ABSOLUTE_MIN_DB = -55;
-/** The noise floor: this share of the levels of the last `FLOOR_SECONDS`. */
-const FLOOR_SHARE = 0.1;
-const FLOOR_SECONDS = 10;
-/** Sound brighter than this (its spectral balance, in Hz) is noise rather than voice or tones. */
-const NOISE_HZ = 2000;
 /** At most this much bright noise at either end of a call is the key-up or the squelch tail. */
 const TRIM_SECONDS = 0.25;
-
-const LEVEL_FLOOR_DB = -120;
-const BINS_PER_DB = 2;
-const BIN_COUNT = -LEVEL_FLOOR_DB * BINS_PER_DB + 1;
 
 /** One transmission, in seconds of the media timeline. */
 export interface FoundTransmission {
@@ -54,20 +49,6 @@ export interface FoundTransmission {
   end: number;
   /** Still going on at the newest audio measured: its end may move on. */
   ongoing: boolean;
-}
-
-interface Measured {
-  start: number;
-  end: number;
-  level: number;
-  energy: number;
-  difference: number;
-}
-
-/** The energy of some windows, and the energy of their sample-to-sample differences. */
-interface Sound {
-  energy: number;
-  difference: number;
 }
 
 interface Segment {
@@ -89,28 +70,19 @@ export class TransmissionFinder {
   private readonly closed: FoundTransmission[] = [];
   private segment: Segment | undefined;
   private serial = 0;
-  /** The media time of the next sample, and the samples of the window being filled. */
-  private time: number | undefined;
   private sampleRate = 0;
-  private windowSize = 0;
-  private filled = 0;
-  private windowEnergy = 0;
-  private windowDifference = 0;
-  private previousSample = 0;
+  private readonly meter = new WindowMeter(WINDOW_SECONDS, (window) => this.endWindow(window));
   /** Windows measured before the floor is known, decided once it is. */
   private warmingUp: Measured[] | undefined = [];
   /** The windows decided last, newest last, to find where a call's first word began. */
   private recent: Measured[] = [];
   /** Where the current run of silence began, if the last window was silent. */
   private silentSince: number | undefined;
-  /** The last levels (as histogram bins) and their histogram, for the noise floor. */
-  private readonly history: number[] = [];
-  private historyAt = 0;
-  private readonly histogram = new Uint32Array(BIN_COUNT);
+  private readonly noiseFloor = new NoiseFloor(WINDOW_SECONDS);
 
   /** The media time up to which the audio has been measured. */
   get measuredUntil(): number {
-    return this.time ?? 0;
+    return this.meter.measuredUntil;
   }
 
   /**
@@ -118,28 +90,10 @@ export class TransmissionFinder {
    * on from the last ones (a new connection, a fresh buffer) end what was going on first.
    */
   push(samples: Float32Array, sampleRate: number, start: number): void {
-    if (
-      this.time === undefined ||
-      sampleRate !== this.sampleRate ||
-      Math.abs(start - this.time) > WINDOW_SECONDS
-    ) {
+    if (!this.meter.follows(sampleRate, start)) {
       this.restart(sampleRate, start);
     }
-    const size = this.windowSize;
-    let previous = this.previousSample;
-    for (let index = 0; index < samples.length; index++) {
-      const sample = samples[index];
-      const step = sample - previous;
-      previous = sample;
-      this.windowEnergy += sample * sample;
-      this.windowDifference += step * step;
-      this.filled += 1;
-      if (this.filled === size) {
-        this.previousSample = previous;
-        this.endWindow();
-      }
-    }
-    this.previousSample = previous;
+    this.meter.push(samples);
   }
 
   /** The transmissions found, oldest first; the last may be ongoing. */
@@ -169,46 +123,25 @@ export class TransmissionFinder {
   private restart(sampleRate: number, start: number): void {
     this.closeSegment();
     this.sampleRate = sampleRate;
-    this.windowSize = Math.max(1, Math.round(sampleRate * WINDOW_SECONDS));
-    this.time = start;
-    this.filled = 0;
-    this.windowEnergy = 0;
-    this.windowDifference = 0;
-    this.previousSample = 0;
+    this.meter.restart(sampleRate, start);
     // After a break the noise may be another: the floor is learnt afresh.
-    this.history.length = 0;
-    this.historyAt = 0;
-    this.histogram.fill(0);
+    this.noiseFloor.reset();
     this.warmingUp = [];
     this.recent = [];
     this.silentSince = undefined;
   }
 
-  private endWindow(): void {
-    const start = this.time!;
-    const end = start + this.filled / this.sampleRate;
-    const energy = this.windowEnergy;
-    const window: Measured = {
-      start,
-      end,
-      level: energy > 0 ? 10 * Math.log10(energy / this.filled) : LEVEL_FLOOR_DB,
-      energy,
-      difference: this.windowDifference,
-    };
-    this.time = end;
-    this.filled = 0;
-    this.windowEnergy = 0;
-    this.windowDifference = 0;
-    this.remember(window.level);
+  private endWindow(window: Measured): void {
+    this.noiseFloor.hear(window.level);
     const waiting = this.warmingUp;
     if (!waiting) {
-      this.decide(window, this.floor());
+      this.decide(window, this.noiseFloor.level());
       return;
     }
     waiting.push(window);
-    if (end - waiting[0].start >= WARM_UP_SECONDS) {
+    if (window.end - waiting[0].start >= WARM_UP_SECONDS) {
       this.warmingUp = undefined;
-      const floor = this.floor();
+      const floor = this.noiseFloor.level();
       for (const early of waiting) {
         this.decide(early, floor);
       }
@@ -240,7 +173,7 @@ export class TransmissionFinder {
       return;
     }
     const sound = { energy: window.energy, difference: window.difference };
-    const voice = brightness(sound, this.sampleRate) < noiseHz(this.sampleRate);
+    const voice = !soundsLikeNoise(sound, this.sampleRate);
     let open = this.segment;
     if (!open) {
       // Back over the soft windows just before, across dips of up to ONSET_DIP_SECONDS.
@@ -311,7 +244,7 @@ export class TransmissionFinder {
     return (
       bounds !== undefined &&
       bounds.end - bounds.start >= MIN_CALL_SECONDS &&
-      brightness(bounds.sound, this.sampleRate) < noiseHz(this.sampleRate)
+      !soundsLikeNoise(bounds.sound, this.sampleRate)
     );
   }
 
@@ -333,62 +266,4 @@ export class TransmissionFinder {
       ongoing: false,
     });
   }
-
-  private floor(): number {
-    const count = this.history.length;
-    if (count === 0) {
-      return LEVEL_FLOOR_DB;
-    }
-    const wanted = Math.max(1, Math.ceil(count * FLOOR_SHARE));
-    let seen = 0;
-    for (let bin = 0; bin < BIN_COUNT; bin++) {
-      seen += this.histogram[bin];
-      if (seen >= wanted) {
-        return LEVEL_FLOOR_DB + bin / BINS_PER_DB;
-      }
-    }
-    return 0;
-  }
-
-  private remember(level: number): void {
-    const bin = Math.min(
-      BIN_COUNT - 1,
-      Math.max(0, Math.round((level - LEVEL_FLOOR_DB) * BINS_PER_DB)),
-    );
-    const limit = Math.round(FLOOR_SECONDS / WINDOW_SECONDS);
-    if (this.history.length < limit) {
-      this.history.push(bin);
-    } else {
-      this.histogram[this.history[this.historyAt]] -= 1;
-      this.history[this.historyAt] = bin;
-      this.historyAt = (this.historyAt + 1) % limit;
-    }
-    this.histogram[bin] += 1;
-  }
-}
-
-function silence(): Sound {
-  return { energy: 0, difference: 0 };
-}
-
-function add(to: Sound, sound: Sound): void {
-  to.energy += sound.energy;
-  to.difference += sound.difference;
-}
-
-/**
- * The spectral balance of a sound, in Hz: the frequency of the sine whose samples step as much
- * from one to the next as these do on average. Low for voice and tones, high for hiss and static.
- */
-function brightness({ energy, difference }: Sound, sampleRate: number): number {
-  if (energy <= 0) {
-    return 0;
-  }
-  const cosine = Math.max(-1, Math.min(1, 1 - difference / energy / 2));
-  return (sampleRate / (2 * Math.PI)) * Math.acos(cosine);
-}
-
-/** Narrow-band audio (8 kHz sampling) has its noise lower down. */
-function noiseHz(sampleRate: number): number {
-  return Math.min(NOISE_HZ, 0.42 * (sampleRate / 2));
 }
