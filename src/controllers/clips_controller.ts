@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals';
 import { clipFile, clipTitle } from '../common/clip_file';
+import { unescape } from '../common/unescape';
 import type { PoliceStation } from '../models/police_stations_model';
 import {
   ClipStoreFullError,
@@ -69,11 +70,12 @@ export interface ClipFeed {
 }
 
 export function clipFeedOf(station: PoliceStation): ClipFeed {
+  // The directory's texts carry HTML character references; a clip's name and tag are read as text.
   return {
     id: station.id ?? 0,
-    name: station.descr || 'Feed',
-    county: station.countyName ?? '',
-    state: station.stateName ?? '',
+    name: unescape(station.descr) || 'Feed',
+    county: unescape(station.countyName),
+    state: unescape(station.stateName),
   };
 }
 

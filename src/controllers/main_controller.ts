@@ -464,9 +464,15 @@ export class MainController {
         this.panelStation = feed;
       }
     }
-    runDetached(() => this.addToLastMap(feed));
+    // The stream is opened first: the element loads in a task of its own, and whatever runs
+    // before that task holds the sound back. The last-played record with its save and the ad
+    // pacing (with its request for the next interstitial) follow in the task after.
+    const playedAt = timers.now();
     runDetached(() => AudioController.play(feed));
-    runDetached(() => this.adController.showAdmobFullscreenAd());
+    timers.once(0, () => {
+      runDetached(() => this.addToLastMap(feed, playedAt));
+      runDetached(() => this.adController.showAdmobFullscreenAd());
+    });
     if (refreshed) {
       runDetached(() => this.updateFavorite(feed));
       runDetached(() => this.updateLastSearched(feed));
@@ -594,8 +600,8 @@ export class MainController {
 
   // ---- Last played -------------------------------------------------------------------------
 
-  async addToLastMap(station: PoliceStation): Promise<void> {
-    const playedAt = timers.now();
+  /** Records a play of `station`, at `playedAt` (now unless given). */
+  async addToLastMap(station: PoliceStation, playedAt = timers.now()): Promise<void> {
     this.lastPlayed.change((map) => withPlay(map, playedAt, station));
     this.rebuildLastList();
     runDetached(() => this.saveLastPlayed());

@@ -55,7 +55,11 @@ export function createWebPlatform({
   // The player is a chunk of its own too, loaded once the first list is up (`prepare`). Until
   // then replay is offered as the browser's player will most likely offer it.
   const player = new DeferredLivePlayer(
-    async () => new (await import('./player/web')).WebLivePlayer(undefined, { streamRelayUrl }),
+    async () => {
+      // The Media Source side, which the player loads as it is prepared, is fetched alongside.
+      import('./player/mse_kit').catch(() => undefined);
+      return new (await import('./player/web')).WebLivePlayer(undefined, { streamRelayUrl });
+    },
     { ...NO_REPLAY, available: true },
   );
   const http = new WebHttp();

@@ -32,7 +32,9 @@ const savedClipsRoute: RouteOptions = { onBack: fullscreenBack };
 
 /** Loads the store and reads the list ahead of the first open. */
 export async function prepareSavedClips(): Promise<void> {
-  await (await clipsController()).load();
+  const clips = await clipsController();
+  showClipNotices(clips);
+  await clips.load();
 }
 
 /** Opens the saved clips on a screen of its own; the list is read as it opens, if not yet. */
@@ -162,7 +164,7 @@ function StorageFooter({ clips }: { clips: ClipsController }) {
 }
 
 /** Rows in the first frame: more than a phone shows at once; the rest follow after it. */
-export const FIRST_ROWS = 12;
+export const FIRST_ROWS = 9;
 const MORE_ROWS_MS = 50;
 
 /** The clips kept on this phone, newest saved first. */

@@ -51,6 +51,9 @@ export class DeferredLivePlayer implements LivePlayer {
 
   private attach(real: LivePlayer): LivePlayer {
     this.real = real;
+    // Whatever loaded it (the first list up, or a first tap before that), the player makes
+    // ready what an open needs: its element, the notification, the Media Source side.
+    real.prepare();
     real.setVolume(this.level);
     // Each report tells its current value at once: passed on only where it is news.
     let attaching = true;
@@ -88,11 +91,9 @@ export class DeferredLivePlayer implements LivePlayer {
     await (this.real ?? (this.loading ? await this.loading : undefined))?.stop();
   }
 
+  /** Loads the player, which makes ready what the first open needs as soon as it is in. */
   prepare(): void {
-    this.player().then(
-      (real) => real.prepare(),
-      () => undefined,
-    );
+    this.player().catch(() => undefined);
   }
 
   setVolume(level: number): void {

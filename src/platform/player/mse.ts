@@ -11,6 +11,15 @@ export interface MediaSourceFactory {
   create(): MediaSource;
   /** Plays `source` in `element`; the function returned releases what that took. */
   attach(element: HTMLAudioElement, source: MediaSource): () => void;
+  /**
+   * Makes a source and attaches it to `element` ahead of the first feed (it opens meanwhile), so
+   * that a tap only fetches and appends.
+   */
+  prepare?(element: HTMLAudioElement): void;
+  /** The source prepared for `element`, still attached to it, with its release; taken once. */
+  takePrepared?(
+    element: HTMLAudioElement,
+  ): { source: MediaSource; release: () => void } | undefined;
 }
 
 /**
@@ -34,16 +43,47 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
   ) {
     return undefined;
   }
+  const attach = (element: HTMLAudioElement, source: MediaSource) => {
+    // A managed source plays only in an element that does not offer remote playback.
+    if (managed) {
+      element.disableRemotePlayback = true;
+    }
+    const url = URL.createObjectURL(source);
+    element.src = url;
+    return { url, release: () => URL.revokeObjectURL(url) };
+  };
+  let prepared: { element: HTMLAudioElement; source: MediaSource; url: string } | undefined;
+  let releasePrepared = () => {};
   return {
     create: () => new Source(),
-    attach: (element, source) => {
-      // A managed source plays only in an element that does not offer remote playback.
-      if (managed) {
-        element.disableRemotePlayback = true;
+    attach: (element, source) => attach(element, source).release,
+    prepare: (element) => {
+      if (prepared) {
+        return;
       }
-      const url = URL.createObjectURL(source);
-      element.src = url;
-      return () => URL.revokeObjectURL(url);
+      const source = new Source();
+      // An element that preloads nothing would open the source only at play(); the preload
+      // goes back to none once it has, so that a stream the element reads itself is not read
+      // ahead while paused.
+      const preload = element.preload;
+      element.preload = 'auto';
+      source.addEventListener('sourceopen', () => (element.preload = preload), { once: true });
+      const { url, release } = attach(element, source);
+      prepared = { element, source, url };
+      releasePrepared = release;
+    },
+    takePrepared: (element) => {
+      const ready = prepared;
+      if (!ready || ready.element !== element) {
+        return undefined;
+      }
+      prepared = undefined;
+      // Another source (a stream the element read itself, an emptied element) replaced it.
+      if (element.src !== ready.url) {
+        releasePrepared();
+        return undefined;
+      }
+      return { source: ready.source, release: releasePrepared };
     },
   };
 }
@@ -78,9 +118,15 @@ export class MseBuffer {
       makeRoom: () => (this.behind > 1 ? this.element.currentTime - 1 : undefined),
       onError,
     });
-    this.source = factory.create();
-    this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
-    this.release = factory.attach(element, this.source);
+    const prepared = factory.takePrepared?.(element);
+    this.source = prepared?.source ?? factory.create();
+    if (this.source.readyState === 'open') {
+      // A source prepared ahead is open already: its buffer is made at once.
+      queueMicrotask(() => this.onOpen());
+    } else {
+      this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
+    }
+    this.release = prepared?.release ?? factory.attach(element, this.source);
   }
 
   /** Seconds buffered beyond the play position: where live is, for replay. */

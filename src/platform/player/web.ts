@@ -52,9 +52,10 @@ export class WebLivePlayer implements LivePlayer {
       onTimeUpdate: () => this.session?.stream.progressed(),
     });
     this.media = new MediaSessionControls(host);
-    this.mse = new MseLoader(host.loadMse, host.bytes !== undefined, () =>
-      this.reports.replayChanged(),
-    );
+    this.mse = new MseLoader(host.loadMse, host.bytes !== undefined, () => {
+      this.reports.replayChanged();
+      this.prepareSource();
+    });
     this.relayUrl = options.streamRelayUrl;
     host.onOnline?.(() => this.session?.reconnect?.online());
   }
@@ -68,6 +69,16 @@ export class WebLivePlayer implements LivePlayer {
     void this.element;
     this.media.prepare();
     this.mse.start();
+  }
+
+  /**
+   * With nothing open, a Media Source waits attached to the element (and opens meanwhile), so
+   * that the next feed's tap only fetches and appends.
+   */
+  private prepareSource(): void {
+    if (!this.session) {
+      this.mse.kit?.factory.prepare?.(this.element);
+    }
   }
 
   get state(): PlayerState {

@@ -264,6 +264,8 @@ describe('stored values that are odd but readable', () => {
     expect(ids(L.LastPlayed)).toEqual([1, 2]);
     expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([T0 + 1, T0 + 2]);
     await app.main.clickedStation(app.main.topStations.value[0]!);
+    // The record follows the stream's open, in the task after the tap.
+    await app.settle();
     expect(storedIds('lastplayed')).toEqual([2, 1, 7]);
   });
 
@@ -349,6 +351,7 @@ describe('two last-played records stored under one time', () => {
     await app.run();
     expect(ids(L.LastPlayed)).toEqual([1]);
     await app.main.clickedStation(app.main.topStations.value[0]!);
+    await app.settle();
     expect(app.preferences.getRaw('lastplayed.unreadable')).toBe(stored.lastplayed);
     expect(app.preferences.getRaw('lastplayedkeys.unreadable')).toBe(stored.lastplayedkeys);
     expect(storedIds('lastplayed')).toEqual([1, 7]);

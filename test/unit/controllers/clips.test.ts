@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import {
   CLIP_TEXTS,
+  clipFeedOf,
   clipsController,
   type ClipFeed,
   type ClipsController,
@@ -45,6 +46,21 @@ describe('saved clips', () => {
     expect(clips.storage.value.used).toBe(2 * frames.length);
     // The browser is asked to keep the app's storage at the first save only.
     expect(app.clips.persistAsked).toBe(1);
+  });
+
+  it('names a clip with the feed and place as text, not as the directory encodes them', async () => {
+    const station = feed(4, {
+      descr: 'Prince George&#39;s County Fire &amp; EMS',
+      countyName: 'Prince George&#39;s',
+      stateName: 'Maryland',
+    });
+    vi.setSystemTime(STARTED + 120_000);
+    const saved = await clips.save(audio, clipFeedOf(station));
+    expect(saved).toMatchObject({
+      feedName: "Prince George's County Fire & EMS",
+      county: "Prince George's",
+    });
+    expect(saved!.title).toBe("Prince George's County Fire & EMS 17:04:31");
   });
 
   it('saves the last seconds heard of the feed that plays, up to the play position', async () => {

@@ -383,6 +383,19 @@ describe('a tap on a feed', () => {
     expect(pacing).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the stream in the tap itself; the last played (at the tap) and the ad pacing follow', async () => {
+    await started();
+    const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
+    const tappedAt = Date.now();
+    void app.main.clickedStation(station(5));
+    expect(app.player.operations).toEqual(['open']);
+    expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
+    expect(pacing).not.toHaveBeenCalled();
+    await app.run(5);
+    expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([tappedAt]);
+    expect(pacing).toHaveBeenCalledTimes(1);
+  });
+
   it('asks again for a stale feed and puts the fresh record in every list that holds it', async () => {
     const old = Date.now() - 1_800_001;
     const stale = station(5, { descr: 'Old name', lastRefreshedTime: old });

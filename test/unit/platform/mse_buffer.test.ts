@@ -34,6 +34,29 @@ describe('MseBuffer', () => {
     vi.useRealTimers();
   });
 
+  it('takes the source prepared for its element, already open, and appends at once', async () => {
+    const element = new FakeAudioElement() as unknown as HTMLAudioElement;
+    const sources = new FakeMediaSources();
+    const source = sources.create();
+    const prepared = { source, release: sources.attach(element, source) };
+    const factory = {
+      create: () => sources.create(),
+      attach: (el: HTMLAudioElement, source: MediaSource) => sources.attach(el, source),
+      takePrepared: (el: HTMLAudioElement) => (el === element ? prepared : undefined),
+    };
+    await settle();
+    expect(source.readyState).toBe('open');
+    const buffer = new MseBuffer(element, factory, () => {});
+    buffer.startConnection(false);
+    buffer.push(streamBytes(0, 10));
+    await Promise.resolve();
+    // No second source, no second attach: the frames go into the prepared one's buffer.
+    expect(sources.made).toHaveLength(1);
+    expect(sources.buffer?.appended.length).toBeGreaterThan(0);
+    buffer.close();
+    expect(sources.released).toBe(1);
+  });
+
   it('appends whole frames in sequence mode, in order, whatever the chunks, one append at a time', async () => {
     const t = setup();
     t.buffer.startConnection(false);
