@@ -159,7 +159,8 @@ export class AudioController {
   /** The sleep timer, loaded at its first use: start-up does not pay for it. */
   sleepTimer(): Promise<SleepTimer> {
     this.sleepTimerLoad ??= import('./sleep_timer').then(
-      ({ SleepTimer }) => (this.loadedSleepTimer = new SleepTimer(this.sleepLeftText)),
+      ({ SleepTimer }) =>
+        (this.loadedSleepTimer = new SleepTimer(this.sleepLeftText, () => this.scan.peek())),
       (error: unknown) => {
         // Not loaded (offline before it was cached): the next try loads it again.
         this.sleepTimerLoad = undefined;

@@ -144,6 +144,15 @@ export class ScanController {
     await (this.report.peek().state === 'playing' ? this.scanner.pause() : this.scanner.play());
   }
 
+  async pause(): Promise<void> {
+    await this.scanner.pause();
+  }
+
+  /** The whole scan's loudness, 0 to 1. */
+  setVolume(level: number): void {
+    this.scanner.setVolume(level);
+  }
+
   toggleHold(): void {
     if (this.report.peek().held === undefined) {
       this.scanner.hold();

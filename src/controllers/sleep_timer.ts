@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@preact/signals';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { timers, type TimerHandle } from '../platform/timers';
@@ -23,8 +23,15 @@ export function sleepLeftText(ms: number): string {
   return `0:${String(seconds).padStart(2, '0')}`;
 }
 
+/** What the timer needs of a scan of several feeds: it fades and pauses the scan as it does the player. */
+export interface SleepScan {
+  readonly scanning: ReadonlySignal<boolean>;
+  setVolume(level: number): void;
+  pause(): Promise<void>;
+}
+
 /**
- * Pauses the player when the chosen time is up, after fading the sound out over the last 10 s.
+ * Pauses the player (or the scan that runs) when the chosen time is up, after fading the sound out over the last 10 s.
  * It runs on the app's timers and the device clock, so a late tick (a throttled background page)
  * still ends it on time. A feed change leaves it running; Off, or closing the app, ends it.
  */
@@ -35,7 +42,11 @@ export class SleepTimer {
   readonly left = signal<number | null>(null);
 
   /** `leftText` is where the time left is shown from: the panels and the side menu read it. */
-  constructor(readonly leftText: Signal<string>) {}
+  constructor(
+    readonly leftText: Signal<string>,
+    /** The scan, once one has been loaded. */
+    private readonly scan: () => SleepScan | undefined = () => undefined,
+  ) {}
 
   private endsAt = 0;
   private tick: TimerHandle | undefined;
@@ -59,7 +70,7 @@ export class SleepTimer {
     this.tick = undefined;
     if (this.fading) {
       this.fading = false;
-      platform().player.setVolume(1);
+      this.setVolume(1);
     }
     this.minutes.value = null;
     this.showLeft(null);
@@ -79,23 +90,30 @@ export class SleepTimer {
     }
     if (left <= SLEEP_FADE_MS) {
       this.fading = true;
-      platform().player.setVolume(left / SLEEP_FADE_MS);
+      this.setVolume(left / SLEEP_FADE_MS);
     }
     const next = this.fading ? FADE_STEP_MS : Math.min(TICK_MS, left - SLEEP_FADE_MS);
     this.tick = timers.once(Math.min(next, left), () => this.update());
   }
 
+  /** The player's loudness and the scan's together: a scan may start or end during the fade. */
+  private setVolume(level: number): void {
+    platform().player.setVolume(level);
+    this.scan()?.setVolume(level);
+  }
+
   private finish(): void {
     const player = platform().player;
+    const scan = this.scan();
     debugPrint('##### sleep timer: time is up');
     this.tick = undefined;
     this.fading = false;
     this.minutes.value = null;
     this.showLeft(null);
     // Paused, not stopped: the notification stays, and play resumes at full loudness.
-    void player
-      .pause()
+    // While a scan runs it is the scan that plays: all of it pauses.
+    void (scan?.scanning.peek() ? scan.pause() : player.pause())
       .catch(() => {})
-      .finally(() => player.setVolume(1));
+      .finally(() => this.setVolume(1));
   }
 }

@@ -96,6 +96,10 @@ export class MseScanLine implements ScanLine {
     this.element.muted = !audible;
   }
 
+  setVolume(level: number): void {
+    this.element.volume = level;
+  }
+
   seekTo(seconds: number): void {
     this.placeUntil = undefined;
     const buffered = this.element.buffered;

@@ -99,6 +99,8 @@ export interface Scanner {
   /** Plays one call again from its start, on its own feed. */
   playCall(feed: number, id: string | number): void;
   setSkipSilence(on: boolean): void;
+  /** The loudness of the whole scan, 0 to 1 (the sleep timer's fade); kept for the next scan. */
+  setVolume(level: number): void;
   /** The frames one feed received within `span` of its own media timeline, byte for byte. */
   clip(feed: number, span: MediaSpan): Promise<ClipAudio | undefined>;
   onReport(listener: (report: ScanReport) => void): Unsubscribe;

@@ -30,6 +30,7 @@ function unreadableLine(events: ScanLineEvents): ScanLine {
       }
     },
     setAudible: () => {},
+    setVolume: () => {},
     position: 0,
     seekTo: () => {},
     seekToLive: () => {},

@@ -39,6 +39,8 @@ export class FakeScanner implements Scanner {
   feeds: readonly ScanFeedSource[] = [];
   actions: ScanActions | undefined;
   skipSilence = true;
+  /** The loudness set last. */
+  volume = 1;
   report: ScanReport = NO_SCAN;
   /** Each feed's frames, on its own media timeline: a test appends them. */
   readonly frames: FrameLog[] = [];
@@ -132,6 +134,10 @@ export class FakeScanner implements Scanner {
 
   setSkipSilence(on: boolean): void {
     this.skipSilence = on;
+  }
+
+  setVolume(level: number): void {
+    this.volume = Math.min(1, Math.max(0, level));
   }
 
   onReport(listener: (report: ScanReport) => void) {

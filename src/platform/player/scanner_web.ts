@@ -31,6 +31,8 @@ export interface ScanLine {
   /** Connects; it plays silently until it is made the one heard. */
   start(): void;
   setAudible(audible: boolean): void;
+  /** Its loudness while audible, 0 to 1. */
+  setVolume(level: number): void;
   /** Where it plays, on its media timeline. */
   readonly position: number;
   seekTo(seconds: number): void;
@@ -111,6 +113,7 @@ export class WebScanner implements Scanner {
   private readonly listeners = new Listeners<ScanReport>();
   report: ScanReport = NO_SCAN;
   private signature = '';
+  private level = 1;
 
   constructor(private readonly host: ScannerHost) {}
 
@@ -153,6 +156,7 @@ export class WebScanner implements Scanner {
           onState: (state) => this.lineState(feed, state),
         }),
       };
+      feed.line.setVolume(this.level);
       return feed;
     });
     const run: Run = {
@@ -204,6 +208,11 @@ export class WebScanner implements Scanner {
       }
       this.publish();
     }
+  }
+
+  setVolume(level: number): void {
+    this.level = Math.min(1, Math.max(0, Number.isFinite(level) ? level : 1));
+    this.run?.feeds.forEach((feed) => feed.line.setVolume(this.level));
   }
 
   hold(): void {

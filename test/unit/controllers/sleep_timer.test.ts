@@ -98,6 +98,30 @@ describe('sleep timer', () => {
     expect(app.player.volume).toBe(1);
   });
 
+  it('fades and pauses a scan of several feeds, which resumes at full loudness', async () => {
+    const scan = await app.audio.scanController();
+    await scan.start([feed(1), feed(2), feed(3)], true);
+    expect(app.scanner.report.state).toBe('playing');
+    timer().choose(15);
+
+    await app.run(15 * MINUTE - SLEEP_FADE_MS / 2);
+    expect(app.scanner.volume).toBeGreaterThan(0);
+    expect(app.scanner.volume).toBeLessThanOrEqual(0.5);
+    expect(app.scanner.report.state).toBe('playing');
+
+    await app.run(SLEEP_FADE_MS / 2);
+    expect(app.scanner.report.state).toBe('paused');
+    expect(app.scanner.calls).not.toContain('stop');
+    expect(app.scanner.volume).toBe(1);
+    expect(app.audio.playerState.value).toBe('paused');
+
+    // The lock screen's play goes on with the same scan.
+    app.scanner.actions!.onPlayPause();
+    await app.run();
+    expect(app.scanner.report.state).toBe('playing');
+    expect(app.scanner.volume).toBe(1);
+  });
+
   it('ends with the app', async () => {
     timer().choose(15);
     await MainController.shutdownApp();

@@ -35,6 +35,10 @@ class FakeLine implements ScanLine {
   setAudible(audible: boolean): void {
     this.audible = audible;
   }
+  volume = 1;
+  setVolume(level: number): void {
+    this.volume = level;
+  }
   seekTo(seconds: number): void {
     this.seeks.push(seconds);
     this.at = seconds;
@@ -278,3 +282,17 @@ function scannerRun(): number {
   vi.advanceTimersByTime(SCAN_LOOK_MS);
   return scannerRun();
 }
+
+describe("the scan's loudness", () => {
+  test('its loudness goes to every feed, and to the feeds of the next scan', async () => {
+    await started();
+    scanner.setVolume(0.25);
+    expect(lines.map((line) => line.volume)).toEqual([0.25, 0.25, 0.25]);
+    await scanner.stop();
+    lines = [];
+    await started();
+    expect(lines.map((line) => line.volume)).toEqual([0.25, 0.25, 0.25]);
+    scanner.setVolume(1);
+    expect(lines.map((line) => line.volume)).toEqual([1, 1, 1]);
+  });
+});
