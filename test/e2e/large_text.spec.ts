@@ -41,6 +41,20 @@ for (const [percent, px] of [
       }
     }
 
+    // A scan of two favourites: the panel's lights, Hold and Avoid.
+    for (const i of [0, 1]) {
+      await topCards(page).nth(i).locator('xpath=..').locator('.hw-card-star').click();
+    }
+    await page
+      .getByRole('region', { name: 'Favorites' })
+      .getByRole('button', { name: /^Scan favourites, 2 feeds/ })
+      .click();
+    await expect(page.locator('.hw-panel-home .hw-info-status')).toHaveText('Scanning 2 feeds', {
+      timeout: 15_000,
+    });
+    await expect(page.locator('.hw-panel-home .hw-scan-light')).toHaveCount(2);
+    expect(await cutTexts(page, '.hw-panel-home')).toEqual([]);
+
     await page.getByRole('button', { name: 'See all Top 50' }).tap();
     const all = page.locator('[data-screen="stations"]');
     await expect(all.locator('.hw-card-badge').first()).toHaveText('18532');
