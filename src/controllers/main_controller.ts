@@ -464,12 +464,13 @@ export class MainController {
         this.panelStation = feed;
       }
     }
-    // The stream is opened first: the element loads in a task of its own, and whatever runs
-    // before that task holds the sound back. The last-played record with its save and the ad
-    // pacing (with its request for the next interstitial) follow in the task after.
+    // The stream is opened first, and whatever else the tap does waits until it plays: it would
+    // hold back the element's load and the stream's first bytes. The last-played record (with
+    // the tap's time, so that the order is the taps') and its save, and the ad pacing with its
+    // request for the next interstitial, follow once "Playing" is on the screen.
     const playedAt = timers.now();
     runDetached(() => AudioController.play(feed));
-    timers.once(0, () => {
+    AudioController.afterStart(() => {
       runDetached(() => this.addToLastMap(feed, playedAt));
       runDetached(() => this.adController.showAdmobFullscreenAd());
     });

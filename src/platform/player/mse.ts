@@ -16,10 +16,19 @@ export interface MediaSourceFactory {
    * that a tap only fetches and appends.
    */
   prepare?(element: HTMLAudioElement): void;
-  /** The source prepared for `element`, still attached to it, with its release; taken once. */
-  takePrepared?(
-    element: HTMLAudioElement,
-  ): { source: MediaSource; release: () => void } | undefined;
+  /**
+   * The source prepared for `element`, still attached to it, with its release and, once it has
+   * opened, its buffer; taken once.
+   */
+  takePrepared?(element: HTMLAudioElement): PreparedSource | undefined;
+}
+
+/** A Media Source attached to its element ahead of the first feed. */
+export interface PreparedSource {
+  source: MediaSource;
+  /** Its buffer for MP3, made as it opened (none: it has not opened yet). */
+  buffer?: SourceBuffer;
+  release: () => void;
 }
 
 /**
@@ -52,8 +61,7 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
     element.src = url;
     return { url, release: () => URL.revokeObjectURL(url) };
   };
-  let prepared: { element: HTMLAudioElement; source: MediaSource; url: string } | undefined;
-  let releasePrepared = () => {};
+  let prepared: (PreparedSource & { element: HTMLAudioElement; url: string }) | undefined;
   return {
     create: () => new Source(),
     attach: (element, source) => attach(element, source).release,
@@ -67,10 +75,28 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
       // ahead while paused.
       const preload = element.preload;
       element.preload = 'auto';
-      source.addEventListener('sourceopen', () => (element.preload = preload), { once: true });
       const { url, release } = attach(element, source);
-      prepared = { element, source, url };
-      releasePrepared = release;
+      const ready = {
+        element,
+        source,
+        url,
+        release,
+        buffer: undefined as SourceBuffer | undefined,
+      };
+      source.addEventListener(
+        'sourceopen',
+        () => {
+          element.preload = preload;
+          // Its buffer too, so that the first feed's frames go straight in.
+          try {
+            ready.buffer = source.addSourceBuffer('audio/mpeg');
+          } catch {
+            // The feed's buffer makes one when it starts.
+          }
+        },
+        { once: true },
+      );
+      prepared = ready;
     },
     takePrepared: (element) => {
       const ready = prepared;
@@ -80,10 +106,10 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
       prepared = undefined;
       // Another source (a stream the element read itself, an emptied element) replaced it.
       if (element.src !== ready.url) {
-        releasePrepared();
+        ready.release();
         return undefined;
       }
-      return { source: ready.source, release: releasePrepared };
+      return { source: ready.source, buffer: ready.buffer, release: ready.release };
     },
   };
 }
@@ -120,21 +146,23 @@ export class MseBuffer {
     });
     const prepared = factory.takePrepared?.(element);
     this.source = prepared?.source ?? factory.create();
+    this.release = prepared?.release ?? factory.attach(element, this.source);
     if (this.source.readyState === 'open') {
-      // A source prepared ahead is open already: its buffer is made at once.
-      queueMicrotask(() => this.onOpen());
+      // Prepared ahead (with its buffer, as a rule): the first frames go in as they arrive.
+      this.onOpen(prepared?.buffer);
     } else {
       this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
     }
-    this.release = prepared?.release ?? factory.attach(element, this.source);
   }
 
-  /** Seconds buffered beyond the play position: where live is, for replay. */
+  /**
+   * Seconds buffered beyond the play position: where live is, for replay. Until the browser has
+   * taken in the first frames (it does so in a task of its own), what was appended.
+   */
   get ahead(): number {
     const ranges = this.buffered();
-    return ranges && ranges.length > 0
-      ? Math.max(0, ranges.end(ranges.length - 1) - this.element.currentTime)
-      : 0;
+    const end = ranges && ranges.length > 0 ? ranges.end(ranges.length - 1) : this.mediaEnd;
+    return Math.max(0, end - this.element.currentTime);
   }
 
   /** Seconds buffered behind the play position. */
@@ -162,7 +190,8 @@ export class MseBuffer {
   push(chunk: Uint8Array): number {
     const { bytes, seconds } = this.splitter.push(chunk);
     if (bytes.length > 0) {
-      this.append(this.match.take(bytes, timers.now()));
+      const taken = this.match.take(bytes, timers.now());
+      this.append(taken, taken === bytes ? seconds : undefined);
     }
     return seconds;
   }
@@ -183,34 +212,38 @@ export class MseBuffer {
     this.release();
   }
 
-  private append(bytes: Uint8Array): void {
+  /** Whole frames, `seconds` long: to the element first, then to what records them. */
+  private append(bytes: Uint8Array, seconds = framesSeconds(bytes)): void {
     if (bytes.length === 0 || this.closed) {
       return;
     }
-    this.match.appended(bytes);
     this.queue.append(bytes);
-    if (this.onFrames) {
-      const seconds = framesSeconds(bytes);
-      this.onFrames(bytes, this.mediaEnd, seconds);
-      this.mediaEnd += seconds;
-    }
+    this.match.appended(bytes);
+    const start = this.mediaEnd;
+    this.mediaEnd += seconds;
+    this.onFrames?.(bytes, start, seconds);
   }
 
-  private onOpen(): void {
+  /** The source is open: its buffer is made, unless it was ahead (`made`), and takes the frames. */
+  private onOpen(made?: SourceBuffer): void {
     if (this.closed) {
       return;
     }
     try {
-      const buffer = this.source.addSourceBuffer('audio/mpeg');
-      // MP3 has no time stamps of its own: every append goes right after the one before.
-      if (buffer.mode !== 'sequence') {
-        buffer.mode = 'sequence';
-      }
-      this.buffer = buffer;
-      this.queue.attach(buffer);
+      this.use(made ?? this.source.addSourceBuffer('audio/mpeg'));
     } catch (error) {
-      this.onError(error);
+      // Told in a moment: the one who is building this buffer may be the one to tell.
+      queueMicrotask(() => this.onError(error));
     }
+  }
+
+  private use(buffer: SourceBuffer): void {
+    // MP3 has no time stamps of its own: every append goes right after the one before.
+    if (buffer.mode !== 'sequence') {
+      buffer.mode = 'sequence';
+    }
+    this.buffer = buffer;
+    this.queue.attach(buffer);
   }
 
   private buffered(): TimeRanges | undefined {

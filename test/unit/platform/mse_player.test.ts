@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
+import { AFTER_START_MS } from '../../../src/platform/player/after_start';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import { LIVE_LEAD_SECONDS } from '../../../src/platform/player/replay_clock';
 import { Listeners } from '../../../src/platform/listeners';
@@ -459,6 +460,7 @@ describe('WebLivePlayer through Media Source', () => {
       withSeek.notification.onSeekForward = () => calls.push('forward');
       const t = await setup({ mediaSession: session as unknown as MediaSession });
       void t.player.open(source, withSeek);
+      await t.run(AFTER_START_MS);
       session.handlers.get('seekbackward')?.();
       session.handlers.get('seekforward')?.();
       expect(calls).toEqual(['back', 'forward']);
@@ -471,6 +473,8 @@ describe('WebLivePlayer through Media Source', () => {
       expect(plain.player.replay.available).toBe(false);
       void plain.player.open(source, withSeek);
       expect(plain.player.replay.available).toBe(false);
+      await plain.run(AFTER_START_MS);
+      expect(session.handlers.get('stop')).toEqual(expect.any(Function));
       expect(session.handlers.get('seekbackward')).toBeNull();
     });
   });
