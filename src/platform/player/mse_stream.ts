@@ -12,6 +12,8 @@ import type { CallsKit, CallsTracker } from './calls_tracker';
 export const WATCH_MS = 250;
 /** A connection that brings no bytes this long is replaced, while the buffer still plays. */
 export const NO_BYTES_MS = 3000;
+/** The calls' code loads this long after the first play at the latest (no frames drawn). */
+const CALLS_LOAD_LATEST_MS = 1000;
 /** A first open that brings no bytes this long has failed. */
 export const OPEN_WAIT_MS = 10_000;
 /** Sound that has not moved on this long has stopped: the status line says so. */
@@ -59,6 +61,8 @@ export class MseStream implements FeedStream {
   private readonly clock = new ReplayClock();
   /** The calls of the audio buffered; its code is loaded as the stream starts. */
   private tracker: CallsTracker | undefined;
+  /** Its load waits for the first play. */
+  private trackerLoad: TimerHandle | undefined;
   /** Frames buffered before the tracker loaded (the host's burst): they go to it then. */
   private early: [Uint8Array, number, number][] | undefined = [];
   private skipSilence = true;
@@ -81,7 +85,6 @@ export class MseStream implements FeedStream {
     this.lastMovedAt = now;
     this.buffer = this.newBuffer();
     this.watch = timers.periodic(WATCH_MS, () => this.look());
-    this.loadTracker();
   }
 
   /** Worked out at the play position now. */
@@ -154,6 +157,8 @@ export class MseStream implements FeedStream {
   playing(): void {
     this.keepLive();
     this.markPosition();
+    // The calls' code loads once the feed first plays, after the frame that says so.
+    this.trackerLoad ??= timers.afterPaint(() => this.loadTracker(), CALLS_LOAD_LATEST_MS);
   }
 
   /** Media Source streams are watched by their bytes and buffer instead. */
@@ -183,6 +188,8 @@ export class MseStream implements FeedStream {
           this.keepLive();
           if (this.buffer.push(bytes) > 0 && !this.delivered) {
             this.delivered = true;
+            // A fresh buffer's first frames: the element starts at live, with no seek once it plays.
+            this.keepLive();
             this.owner.onDelivered();
           }
         },
@@ -269,6 +276,7 @@ export class MseStream implements FeedStream {
     this.closed = true;
     this.hangUp();
     this.watch.cancel();
+    this.trackerLoad?.cancel();
     this.buffer.close();
     this.tracker?.close();
     this.early = undefined;
