@@ -1,4 +1,4 @@
-import { timers } from '../timers';
+import { timers, type TimerHandle } from '../timers';
 import { framesSeconds, Mp3FrameSplitter } from './mp3_frames';
 import { ResumeMatch } from './resume_match';
 import { SourceBufferQueue } from './source_buffer_queue';
@@ -130,6 +130,9 @@ export class MseBuffer {
   private readonly queue: SourceBufferQueue;
   /** Where the next frames go on the media timeline. */
   private mediaEnd = 0;
+  /** Runs appended but not told to `onFrames` yet (see `report`). */
+  private unreported: [Uint8Array, number, number][] | undefined;
+  private reporting: TimerHandle | undefined;
   private closed = false;
 
   constructor(
@@ -208,6 +211,8 @@ export class MseBuffer {
   /** Drops everything buffered and lets the element go. */
   close(): void {
     this.closed = true;
+    this.reporting?.cancel();
+    this.unreported = undefined;
     this.queue.clear();
     this.release();
   }
@@ -221,7 +226,33 @@ export class MseBuffer {
     this.match.appended(bytes);
     const start = this.mediaEnd;
     this.mediaEnd += seconds;
-    this.onFrames?.(bytes, start, seconds);
+    this.report(bytes, start, seconds);
+  }
+
+  /**
+   * Tells `onFrames` of a run of frames. A buffer's first run (a host's burst, as a rule) is told
+   * in a task of its own, which the browser's own for the append goes before: the first sound
+   * waits for nothing of ours. The runs that follow it keep their order.
+   */
+  private report(bytes: Uint8Array, start: number, seconds: number): void {
+    if (!this.onFrames) {
+      return;
+    }
+    if (start > 0 && !this.unreported) {
+      this.onFrames(bytes, start, seconds);
+      return;
+    }
+    if (!this.unreported) {
+      this.unreported = [];
+      this.reporting = timers.once(0, () => {
+        const runs = this.unreported ?? [];
+        this.unreported = undefined;
+        for (const [frames, from, length] of runs) {
+          this.onFrames?.(frames, from, length);
+        }
+      });
+    }
+    this.unreported.push([bytes, start, seconds]);
   }
 
   /** The source is open: its buffer is made, unless it was ahead (`made`), and takes the frames. */

@@ -21,7 +21,8 @@ export const SKIP_AFTER_MOVE_MS = 1500;
  */
 export class StreamCalls {
   private tracker: CallsTracker | undefined;
-  /** Its load, asked for once the feed first plays. */
+  /** The feed has played: the tracker is loaded, or about to be. */
+  private started = false;
   private loading: TimerHandle | undefined;
   /** Frames buffered before the tracker loaded: they go to it then. */
   private early: [Uint8Array, number, number][] | undefined = [];
@@ -46,7 +47,13 @@ export class StreamCalls {
    * tap and the sound.
    */
   start(): void {
-    this.loading ??= timers.afterPaint(() => this.load(), CALLS_LOAD_LATEST_MS);
+    if (!this.started) {
+      this.started = true;
+      this.loading = timers.afterPaint(() => {
+        this.loading = undefined;
+        this.load();
+      }, CALLS_LOAD_LATEST_MS);
+    }
   }
 
   /** Worked out at the play position now. */
@@ -111,7 +118,7 @@ export class StreamCalls {
     this.tracker?.close();
     this.tracker = undefined;
     this.early = this.loadCalls ? [] : undefined;
-    if (this.loading) {
+    if (this.started && !this.loading) {
       this.load();
     }
   }

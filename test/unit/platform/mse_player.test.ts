@@ -611,6 +611,35 @@ describe('live is live, and calls, through Media Source', () => {
     ongoing: false,
   });
 
+  it('sends the first bytes straight into the prepared buffer, and starts the element at live', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    // Nothing has run since the bytes came: they are in, and the element plays from live,
+    // before the browser has even taken them in (its ranges are still empty).
+    expect(t.sources.made).toHaveLength(1);
+    expect(t.sources.buffer!.appended).toHaveLength(1);
+    expect(t.sources.buffer!.end).toBe(0);
+    near(t.element.currentTime, 10 - LIVE_LEAD_SECONDS, 0.05);
+    expect(t.element.calls.at(-1)).toBe('play');
+  });
+
+  it("loads the calls' code once the feed plays, after that frame, not with the tap", async () => {
+    const loadCalls = vi.fn(() => new Promise<never>(() => {}));
+    const t = await setup({ loadCalls });
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadCalls).not.toHaveBeenCalled();
+    await t.run(250);
+    expect(t.player.state).toBe('playing');
+    // The next task, where no frames are drawn.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadCalls).toHaveBeenCalledTimes(1);
+  });
+
   it('starts at the lead before the newest audio, with the burst kept behind for replay', async () => {
     const t = await playing(2);
     near(t.ahead(), LIVE_LEAD_SECONDS);
