@@ -87,7 +87,11 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
         'sourceopen',
         () => {
           element.preload = preload;
-          // Its buffer too, so that the first feed's frames go straight in.
+          // Its buffer too, so that the first feed's frames go straight in; unless a feed took
+          // the source as it opened (before this event), and made its own.
+          if (prepared !== ready || source.sourceBuffers.length > 0) {
+            return;
+          }
           try {
             ready.buffer = source.addSourceBuffer('audio/mpeg');
           } catch {

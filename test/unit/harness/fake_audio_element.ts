@@ -166,6 +166,9 @@ export class FakeSourceBuffer extends EventTarget {
 export class FakeMediaSource extends EventTarget {
   readyState: ReadyState = 'closed';
   readonly buffers: FakeSourceBuffer[] = [];
+  get sourceBuffers(): { length: number } {
+    return this.buffers;
+  }
   addSourceBuffer(type: string): FakeSourceBuffer {
     if (type !== 'audio/mpeg') {
       throw new DOMException(type, 'NotSupportedError');
@@ -198,7 +201,11 @@ export class FakeMediaSources {
     const ready: NonNullable<FakeMediaSources['prepared']> = { element, url: element.src, source };
     fake.addEventListener(
       'sourceopen',
-      () => (ready.buffer = fake.addSourceBuffer('audio/mpeg') as unknown as SourceBuffer),
+      () => {
+        if (this.prepared === ready && fake.buffers.length === 0) {
+          ready.buffer = fake.addSourceBuffer('audio/mpeg') as unknown as SourceBuffer;
+        }
+      },
       { once: true },
     );
     this.prepared = ready;
