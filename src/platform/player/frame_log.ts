@@ -24,11 +24,11 @@ const SAME_TIME = 1e-6;
 const FIRST_BYTES = 16_384;
 const FIRST_FRAMES = 256;
 
-/** Room for `needed` in a ring of `capacity`, twice as large as before at least. */
+/** Room for `needed` in a ring of `capacity`: half as large again, so that little lies unused. */
 function grown(capacity: number, needed: number, least: number): number {
   let size = Math.max(capacity, least);
   while (size < needed) {
-    size *= 2;
+    size = Math.ceil(size * 1.5);
   }
   return size;
 }

@@ -18,7 +18,7 @@ export const SCAN_LIVE_LEAD_SECONDS = 1.5;
 const LIVE_ROOM_SECONDS = 0.25;
 /** This little behind the scan's play position, or ahead of it, is there already. */
 const BEHIND_LIVE_SECONDS = 0.5;
-const AHEAD_OF_LIVE_SECONDS = 1;
+const AHEAD_OF_LIVE_SECONDS = 0.5;
 /** The first few seconds of a connection, while its burst arrives, the line goes on to live. */
 const PLACING_MS = 5000;
 
