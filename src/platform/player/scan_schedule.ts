@@ -71,6 +71,10 @@ export class ScanSchedule {
 
   /** A feed's calls in its kept window, as its detector last reported them. */
   setCalls(feed: number, calls: readonly ScanCall[]): void {
+    if (this.feeds[feed]!.calls === calls) {
+      // The same list again: nothing was found since.
+      return;
+    }
     this.ledger.found(feed, calls, this.now());
     this.feeds[feed]!.calls = calls;
     this.update();
