@@ -21,6 +21,7 @@ import { scanNote } from '../controllers/scan_list';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { timers, type TimerHandle } from '../platform/timers';
 import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { loadFullScreens } from '../screens/full_screen_loader';
 import { Icon } from '../widgets/icon';
@@ -109,22 +110,31 @@ function loadSavedClips(): Promise<SavedClipsModule> {
 }
 
 let savedClipsWatched = false;
+/** The menu's slide out: a screen built ahead and not chosen is let go after it. */
+const MENU_CLOSES_MS = 400;
 
 /**
- * Saved clips' screen and list are made ready the first time the side menu opens, where the
- * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ * Saved clips' code is fetched in an idle moment once the menu is built (after the first list).
+ * Each time the menu opens, where the listener may be about to choose them, the list is read and
+ * the screen built ahead behind the menu: the tap then only shows it. Start-up does not pay.
  */
 function prepareSavedClipsOnMenu(): void {
   if (savedClipsWatched) {
     return;
   }
   savedClipsWatched = true;
-  const stop = effect(() => {
-    if (drawerOpen.value) {
-      queueMicrotask(() => stop());
+  timers.idle(() => void loadSavedClips().catch(() => undefined));
+  let letGo: TimerHandle | undefined;
+  effect(() => {
+    const open = drawerOpen.value;
+    letGo?.cancel();
+    letGo = undefined;
+    if (open) {
       loadSavedClips()
         .then(({ prepareSavedClips }) => prepareSavedClips())
         .catch(() => debugPrint('#### saved clips could not be made ready'));
+    } else if (savedClipsLoaded) {
+      letGo = timers.once(MENU_CLOSES_MS, savedClipsLoaded.dropSavedClipsAhead);
     }
   });
 }
