@@ -5,7 +5,7 @@ import type { FeedStream, FeedStreamOwner } from './feed_stream';
 import type { MseKit } from './mse_kit';
 import { Reconnection } from './reconnection';
 import type { ScanFeedState } from './scanner';
-import type { ScanLine, ScanLineEvents } from './scanner_web';
+import type { ScanLine, ScanLineEvents } from './scanned_feed';
 
 /**
  * A scanned feed plays this far behind the newest audio it holds: live, with room for the

@@ -4,7 +4,8 @@ import { browserMseKit } from './mse_kit';
 import { relayedAddress } from './relay_address';
 import { MseScanLine, type ScanLineHost } from './scan_line';
 import type { Scanner } from './scanner';
-import { WebScanner, type FinderPort, type ScanLine, type ScanLineEvents } from './scanner_web';
+import type { FinderPort, ScanLine, ScanLineEvents } from './scanned_feed';
+import { WebScanner } from './scanner_web';
 
 /** The call finder in a Worker of its own, for one scan: ended with the scan. */
 function workerFinder(): FinderPort {
