@@ -3,6 +3,7 @@ import { AdController } from '../controllers/ad_controller';
 import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { HOT_TAG_PREFIX } from '../common/hot_feed';
+import { readScreenMetrics } from '../common/metrics';
 import { HotNowController } from '../controllers/hot_now_controller';
 import { loadFullDecoder } from '../common/unescape';
 import { MainController } from '../controllers/main_controller';
@@ -36,6 +37,7 @@ export function main(): void {
   const { adsBaseUrl, streamRelayUrl } = settings();
   installPlatform(createWebPlatform({ adsBaseUrl, adRequests, streamRelayUrl }));
   platform().system.setEnabledSystemUIOverlays(['bottom']);
+  readScreenMetrics();
   // The browse controller's constructor finds the main controller, so the order matters.
   const mainController = Get.put(new MainController());
   const browseController = Get.put(new BrowseTabController());

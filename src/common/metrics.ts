@@ -26,6 +26,16 @@ export const screenMetrics = {
   },
 };
 
+/**
+ * Reads the window's metrics now, if they have not been read yet. Reading the root's font size
+ * has the browser work out the page's style for the first time (its style sheet's rules and the
+ * root's style): done before the controllers start, that work is not in the way of their start
+ * timers, and the first build finds the metrics ready.
+ */
+export function readScreenMetrics(): WindowMetrics {
+  return screenMetrics.mediaScreen;
+}
+
 /** True exactly when the system text scale is above 1.0; views then use their larger sizes. */
 export function textScaleFactorLarge(): boolean {
   return screenMetrics.textScaleFactor > 1.0;

@@ -68,9 +68,16 @@ function openLayers(): number {
   return routeStack.value.length + (drawer.value ? 1 : 0) + trackedDialogs.length;
 }
 
+/** Whether the page's own entry has been marked as our base entry. */
+let based = false;
+
 function sync(): void {
   if (!installed || travelling !== null) {
     return;
+  }
+  if (!based) {
+    based = true;
+    history.replaceState({ harkwell: 0 } satisfies EntryState, '');
   }
   const want = 1 + openLayers();
   while (level < want) {
@@ -116,12 +123,11 @@ export function installBackHandling(onHomeBack: () => void): void {
     return;
   }
   installed = true;
-  history.replaceState({ harkwell: 0 } satisfies EntryState, '');
   level = 0;
   window.addEventListener('popstate', onPopState);
-  // The guard entry goes in with the next task: pushed while the page's first script still runs,
-  // an entry costs Chromium tens of milliseconds, which the first request would wait for. A layer
-  // opened before then pushes it with its own entry.
+  // The base entry is marked and the guard entry goes in with the next task: changed while the
+  // page's first script still runs, each entry costs Chromium milliseconds, which the first request
+  // would wait for. A layer opened before then does both with its own entry.
   timers.once(0, sync);
 }
 

@@ -225,6 +225,8 @@ export class AudioController {
         () => scan.close(),
       );
       this.scan.value = scan;
+      // Calls lists the scan's calls.
+      this.loadTransmissions();
       return scan;
     })().catch((error: unknown) => {
       this.scanLoad = undefined;

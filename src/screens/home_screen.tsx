@@ -7,7 +7,7 @@ import { MainController } from '../controllers/main_controller';
 import { Get } from '../platform/registry';
 import { PoliceStationListType } from '../models/police_stations_model';
 import { debugPrint } from '../platform/debug';
-import { timers, type TimerHandle } from '../platform/timers';
+import { timers } from '../platform/timers';
 import { Icon } from '../widgets/icon';
 import { PoliceStationCarousel } from '../widgets/police_station_carousel';
 import { SliversSearchbarPlayerHomeScreen } from '../widgets/slivers_searchbar_player_homescreen';
@@ -142,27 +142,25 @@ function HomeGenres() {
 const OTHER_SECTIONS_LATEST_MS = 300;
 
 /**
- * The sections. The Top 50 section is built in a task just after the start chain has sent the top
- * request and given the panel its height (before, it would only jump down by that height); the
- * other four, which the first list does not need, once that list is up, so that nothing but the
- * request and its reply stands before the first cards. The height is followed here rather than
- * read while rendering, and the sections are a part of their own, so that nothing else of the
- * screen is built again for them.
+ * The sections. The Top 50 section is built as the start chain gives the panel its height, just
+ * after it has sent the top request (before, it would only jump down by that height): its render
+ * runs at the end of that task and its frame is painted while the request is under way, so that
+ * no frame of it stands between the reply and the first cards. The other four, which the first
+ * list does not need, come once that list is up. The height is followed here rather than read
+ * while rendering, and the sections are a part of their own, so that nothing else of the screen
+ * is built again for them.
  */
 function HomeSections({ filler }: { filler: number }) {
   const [built, setBuilt] = useState(0);
   useEffect(() => {
-    let build: TimerHandle | undefined;
-    const stop = Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
-      if (height > 0 && !build) {
-        build = timers.once(0, () => setBuilt((count) => Math.max(count, 1)));
+    let started = false;
+    return Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
+      if (height > 0 && !started) {
+        started = true;
+        setBuilt((count) => Math.max(count, 1));
         afterFirstList(() => setBuilt(SECTIONS.length), OTHER_SECTIONS_LATEST_MS);
       }
     });
-    return () => {
-      stop();
-      build?.cancel();
-    };
   }, []);
   return (
     <div class="hw-home__content">

@@ -1,6 +1,6 @@
 import { mdiEarth } from '@mdi/js';
 import { useRef, useState } from 'preact/hooks';
-import { textScaleFactorLarge } from '../common/metrics';
+import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { trackDialog } from '../common/navigator';
 import { unescape } from '../common/unescape';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
@@ -79,9 +79,28 @@ function onStripKey(event: KeyboardEvent, index: number): void {
   strip?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
 }
 
+/** The strip's padding at its start, and the gap between two chips (station_genres_carousel.css). */
+const STRIP_PADDING = 8;
+const CHIP_GAP = 6;
+
+/**
+ * How many chips the strip holds before its icons come: those that can be in view at once (each
+ * is at least `chipWidth` wide), and the chosen one. The rest, out of view to the right, come
+ * with the icons once the first list is up: the first frame builds what it shows.
+ */
+export function chipsInView(screenWidth: number, chipWidth: number, selected: number): number {
+  const fit = Math.ceil(Math.max(0, screenWidth - STRIP_PADDING) / (chipWidth + CHIP_GAP));
+  return Math.max(fit, selected + 1);
+}
+
 function GenreStrip({ icons }: { icons: boolean }) {
   const selected = Get.find(MainController).genreSelectedIdx.value;
   const large = textScaleFactorLarge();
+  const chipWidth = large ? 100 : 80;
+  const all = catagories();
+  const genres = icons
+    ? all
+    : all.slice(0, chipsInView(screenMetrics.screenwidth, chipWidth, selected));
   return (
     <div
       class="hw-genre-strip"
@@ -89,7 +108,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
       aria-label="Genre"
       style={{ minHeight: `${large ? 85 : 75}px` }}
     >
-      {catagories().map((genre, index) => (
+      {genres.map((genre, index) => (
         <button
           key={genre.title}
           type="button"
@@ -97,7 +116,7 @@ function GenreStrip({ icons }: { icons: boolean }) {
           aria-checked={index === selected}
           tabIndex={index === selected ? 0 : -1}
           class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
-          style={{ minWidth: `${large ? 100 : 80}px` }}
+          style={{ minWidth: `${chipWidth}px` }}
           onClick={() => tapGenre(index)}
           onKeyDown={(event) => onStripKey(event, index)}
         >
@@ -117,6 +136,7 @@ export interface GenreCarouselProps {
   /**
    * Whether the chips show their icons. The home screen shows the bar in its first frame and the
    * icons once the first list is up: ten image loads would otherwise stand in the way of it.
+   * Until then the strip holds only the chips that can be in view (`chipsInView`).
    */
   icons: boolean;
 }

@@ -1,5 +1,6 @@
 import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { timers } from '../platform/timers';
 import { visibleWindow } from './virtual_window';
 
 export interface VirtualListProps {
@@ -34,6 +35,14 @@ export function VirtualList(props: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(props.initialViewport);
+  // The first build holds only the items in view, so that a new list's first frame (the first
+  // Top 50 cards above all) pays for nothing it does not show; the items either side come once
+  // that frame has been painted, well before a finger can scroll to them.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    const handle = timers.afterPaint(() => setPainted(true));
+    return () => handle.cancel();
+  }, []);
 
   useEffect(() => {
     const element = scroller.current;
@@ -61,7 +70,8 @@ export function VirtualList(props: VirtualListProps) {
     setOffset(horizontal ? element.scrollLeft : element.scrollTop);
   };
 
-  const { first, end } = visibleWindow(count, extent, offset, viewport, props.overscan);
+  const overscan = painted ? props.overscan : 0;
+  const { first, end } = visibleWindow(count, extent, offset, viewport, overscan);
   const indices: number[] = [];
   const keep = props.keep;
   if (keep !== undefined && keep >= 0 && keep < first) {

@@ -349,12 +349,12 @@ test('in a scan, Save on a call keeps that call from its own feed', async ({ app
   await expect(panel.locator('.hw-info-status')).toHaveText('Scanning 2 feeds', {
     timeout: 15_000,
   });
-  await panel.getByRole('button', { name: 'Scanned feeds' }).click();
-  const sheet = app.getByRole('dialog', { name: 'Scan' });
-  const row = sheet.locator('.hw-scan-calls__list > li').first();
+  await panel.getByRole('button', { name: 'Calls' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Calls' });
+  const row = sheet.locator('.hw-calls__list > li').first();
   await expect(row).toBeVisible({ timeout: 30_000 });
-  const feedName = (await row.locator('.hw-scan-calls__feed').textContent())!;
-  const time = (await row.locator('.hw-scan-calls__time').textContent())!;
+  const feedName = (await row.locator('.hw-call__feed').textContent())!;
+  const time = (await row.locator('.hw-call__time').textContent())!;
   await row.getByRole('button', { name: /^Save the call at / }).click();
   await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
     `Saved “${feedName} `,

@@ -33,6 +33,35 @@ test('the home screen stacks the logo, genre bar, panel and five sections', asyn
   expect((await bar(app).boundingBox())?.height).toBe(56);
 });
 
+test('the first frames build only what they show: the cards and chips in view', async ({
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    // How many Top 50 cards and genre chips the page held when each first came in.
+    const first: Record<string, number> = {};
+    (window as unknown as { first: Record<string, number> }).first = first;
+    new MutationObserver(() => {
+      const cards = document.querySelectorAll('[aria-label="Top 50"] [role="listitem"]').length;
+      const chips = document.querySelectorAll('[role="radio"]').length;
+      if (cards > 0) {
+        first.cards ??= cards;
+      }
+      if (chips > 0) {
+        first.chips ??= chips;
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(server.url, { waitUntil: 'commit' });
+  // Then the cards either side of the view, and every chip with its icon.
+  await expect(topCards(page)).toHaveCount(4);
+  await expect(page.getByRole('radio')).toHaveCount(10);
+  await expect(page.getByRole('radio', { name: 'Disaster Event' }).locator('img')).toBeAttached();
+  const first = await page.evaluate(() => (window as unknown as { first: object }).first);
+  // A 393-wide phone shows two cards and five chips (the fifth in part).
+  expect(first).toEqual({ cards: 2, chips: 5 });
+});
+
 test('the search item opens the last results without a search; back returns', async ({ app }) => {
   await expect(topCards(app).first()).toBeVisible();
   const queries: string[] = [];

@@ -78,6 +78,12 @@ export function callsReport(calls: readonly Call[], t: CallsTimeline): CallsRepo
   };
 }
 
+/** Where a call plays from: a little before its start; none for a call not among `calls`. */
+export function callPlayStart(calls: readonly Call[], id: string | number): number | undefined {
+  const call = calls.find((each) => each.id === id);
+  return call && call.start - CALL_LEAD_SECONDS;
+}
+
 /** Where Previous goes: the call heard again from its start once it has played a while, else the one before. */
 export function previousCallStart(calls: readonly Call[], position: number): number | undefined {
   for (let index = calls.length - 1; index >= 0; index--) {

@@ -1,7 +1,7 @@
 import { Listeners } from '../listeners';
 import type { Unsubscribe } from '../listeners';
 import {
-  CALL_LEAD_SECONDS,
+  callPlayStart,
   callsReport,
   nextCallStart,
   NO_CALLS,
@@ -124,8 +124,7 @@ export class CallsTracker {
 
   /** Where a call plays from (a little before its start); none for a call not kept. */
   callStart(id: string): number | undefined {
-    const call = this.found.find((each) => each.id === id);
-    return call && call.start - CALL_LEAD_SECONDS;
+    return callPlayStart(this.found, id);
   }
 
   /** Where Previous and Next go from `position` (see calls.ts); none for Next means live. */

@@ -1,4 +1,6 @@
-import { FrameLog, type ClipAudio } from './frame_log';
+import type { ClipAudio, FrameLog } from './frame_log';
+import { FakeKeptAudio } from './fake_kept_audio';
+import { FakeOpens } from './fake_opens';
 import {
   clampVolume,
   OpenAbortedError,
@@ -18,11 +20,8 @@ import {
   type ReplayReport,
   type ReplayTimeline,
 } from './replay';
-import type { ByteConnection, ByteSink, ByteSource } from './byte_source';
 import {
-  callsReport,
-  NO_CALLS,
-  CALL_LEAD_SECONDS,
+  callPlayStart,
   nextCallStart,
   previousCallStart,
   type Call,
@@ -46,26 +45,25 @@ export class FakeLivePlayer implements LivePlayer {
   volume = 1;
   canReplay = true;
   timeline: ReplayTimeline = { oldest: 0, position: 0, live: 0 };
-  /** The frames received, on the timeline's media time: a test appends them. */
-  readonly frames = new FrameLog();
 
   private readonly stateListeners = new Listeners<PlayerState>();
   private readonly positionListeners = new Listeners<number>();
   private readonly replayListeners = new Listeners<ReplayReport>();
-  private readonly callsListeners = new Listeners<CallsReport>();
-  /** The feed's calls, as a test sets them with `setCalls`. */
-  private found: readonly Call[] = [];
+  private readonly kept = new FakeKeptAudio(() => (this.canReplay ? this.timeline : undefined));
+  private readonly opens = new FakeOpens();
   /** Whether Skip silence is on, as the app last set it. */
   skipSilence = true;
   /** Paused at live: playing again goes on at live, not where it paused. */
   private pausedAtLive = false;
-  private nextOpenError: unknown;
-  private held: { resolve(): void; reject(error: unknown): void } | undefined;
-  private holdNext = false;
+
+  /** The frames received, on the timeline's media time: a test appends them. */
+  get frames(): FrameLog {
+    return this.kept.frames;
+  }
 
   /** The next `open` rejects with `error` and leaves the player stopped. */
   failNextOpen(error: unknown = new Error('The source could not be opened')): void {
-    this.nextOpenError = error;
+    this.opens.failNext(error);
   }
 
   /**
@@ -73,19 +71,15 @@ export class FakeLivePlayer implements LivePlayer {
    * stop aborts it, as the browser player does.
    */
   holdNextOpen(): void {
-    this.holdNext = true;
+    this.opens.holdNext();
   }
 
   resolveOpen(): void {
-    const held = this.held;
-    this.held = undefined;
-    held?.resolve();
+    this.opens.resolve();
   }
 
   rejectOpen(error: unknown = new Error('The source could not be opened')): void {
-    const held = this.held;
-    this.held = undefined;
-    held?.reject(error);
+    this.opens.reject(error);
   }
 
   get lastSource(): LiveSource | undefined {
@@ -105,40 +99,38 @@ export class FakeLivePlayer implements LivePlayer {
       this.stateListeners.size +
       this.positionListeners.size +
       this.replayListeners.size +
-      this.callsListeners.size
+      this.kept.listenerCount
     );
   }
 
   get calls(): CallsReport {
-    if (!this.canReplay || this.found.length === 0) {
-      return NO_CALLS;
-    }
-    const { oldest, position, live } = this.timeline;
-    return callsReport(this.found, { oldest, position, newest: live });
+    return this.kept.calls;
   }
 
   onCalls(listener: (report: CallsReport) => void): Unsubscribe {
-    return this.callsListeners.add(listener, this.calls);
+    return this.kept.onCalls(listener);
   }
 
   /** The feed's calls are now these (media times on the replay timeline). */
   setCalls(calls: readonly Call[]): void {
-    this.found = calls;
+    this.kept.setCalls(calls);
     this.emitReplay();
   }
 
   playCall(id: string): Promise<void> {
-    const call = this.found.find((each) => each.id === id);
-    return call ? this.seekTo(call.start - CALL_LEAD_SECONDS) : Promise.resolve();
+    const target = callPlayStart(this.kept.found, id);
+    return target === undefined ? Promise.resolve() : this.seekTo(target);
   }
 
   previousCall(): Promise<void> {
-    const target = previousCallStart(this.found, this.timeline.position);
+    const target = previousCallStart(this.kept.found, this.timeline.position);
     return target === undefined ? Promise.resolve() : this.seekTo(target);
   }
 
   nextCall(): Promise<void> {
-    return this.seekTo(nextCallStart(this.found, this.timeline.position) ?? this.timeline.live);
+    return this.seekTo(
+      nextCallStart(this.kept.found, this.timeline.position) ?? this.timeline.live,
+    );
   }
 
   setSkipSilence(on: boolean): void {
@@ -160,29 +152,10 @@ export class FakeLivePlayer implements LivePlayer {
     // As in the browser, the source that was open is dropped at once.
     this.emitState('stopped');
     this.dropKept();
-    if (this.nextOpenError !== undefined) {
-      const error = this.nextOpenError;
-      this.nextOpenError = undefined;
-      return Promise.reject(error);
-    }
-    const succeed = (): void => {
+    return this.opens.settle(() => {
       this.emitPosition(0);
       this.emitState('playing');
-    };
-    if (this.holdNext) {
-      this.holdNext = false;
-      return new Promise<void>((resolve, reject) => {
-        this.held = {
-          resolve: () => {
-            succeed();
-            resolve();
-          },
-          reject,
-        };
-      });
-    }
-    // The stream starts playing a moment later, never within the open call itself.
-    return Promise.resolve().then(succeed);
+    });
   }
 
   playOrPause(): Promise<void> {
@@ -237,13 +210,7 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   clip(request: ClipRequest): Promise<ClipAudio | undefined> {
-    if (!this.canReplay) {
-      return Promise.resolve(undefined);
-    }
-    const position = this.timeline.position;
-    const span =
-      'lastSeconds' in request ? { from: position - request.lastSeconds, to: position } : request;
-    return Promise.resolve(this.frames.slice(span));
+    return Promise.resolve(this.kept.clip(request, this.timeline.position));
   }
 
   seekToLive(): Promise<void> {
@@ -276,13 +243,12 @@ export class FakeLivePlayer implements LivePlayer {
   /** Reports what replay can do, and the calls with the one heard now. */
   emitReplay(): void {
     this.replayListeners.emit(this.replay);
-    this.callsListeners.emit(this.calls);
+    this.kept.emitCalls();
   }
 
   private dropKept(): void {
     this.timeline = { oldest: 0, position: 0, live: 0 };
-    this.found = [];
-    this.frames.clear();
+    this.kept.clear();
     this.pausedAtLive = false;
     this.emitReplay();
   }
@@ -313,48 +279,5 @@ export class FakeLivePlayer implements LivePlayer {
   emitPosition(seconds: number): void {
     this.position = seconds;
     this.positionListeners.emit(seconds);
-  }
-}
-
-/** An in-memory byte source: a test sends each connection's bytes and ends it. */
-export class FakeByteSource implements ByteSource {
-  readonly connections: FakeByteConnection[] = [];
-
-  open(url: string, sink: ByteSink): ByteConnection {
-    const connection = new FakeByteConnection(url, sink);
-    this.connections.push(connection);
-    return connection;
-  }
-
-  get last(): FakeByteConnection | undefined {
-    return this.connections.at(-1);
-  }
-}
-
-export class FakeByteConnection implements ByteConnection {
-  /** Hung up by the reader, or ended by the test. */
-  closed = false;
-
-  constructor(
-    readonly url: string,
-    private readonly sink: ByteSink,
-  ) {}
-
-  send(bytes: Uint8Array): void {
-    if (!this.closed) {
-      this.sink.onBytes(bytes);
-    }
-  }
-
-  /** The host ends the stream, or it fails with `error`. */
-  end(error?: unknown): void {
-    if (!this.closed) {
-      this.closed = true;
-      this.sink.onEnd(error);
-    }
-  }
-
-  close(): void {
-    this.closed = true;
   }
 }

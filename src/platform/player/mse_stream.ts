@@ -1,116 +1,99 @@
 import { timers, type TimerHandle } from '../timers';
-import type { ByteConnection, ByteSource } from './byte_source';
+import type { ByteSource } from './byte_source';
+import { FeedConnection, RELAY_WAIT_SECONDS, type StreamAddress } from './feed_connection';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
 import { FrameLog, type ClipAudio, type MediaSpan } from './frame_log';
 import { MseBuffer, type MediaSourceFactory } from './mse';
+import { PlayPosition } from './play_position';
 import { REPLAY_KEEP_SECONDS, type ReplayTimeline } from './replay';
-import { ReplayClock, type BufferPlace } from './replay_clock';
-import { NO_CALLS, type CallsReport } from './calls';
-import type { CallsKit, CallsTracker } from './calls_tracker';
+import type { CallsReport } from './calls';
+import type { CallsKit } from './calls_tracker';
+import { StreamCalls } from './stream_calls';
+import { StreamWatch, WATCH_MS } from './stream_watch';
 
-/** How often a stream read through Media Source is looked at. */
-export const WATCH_MS = 250;
-/** A connection that brings no bytes this long is replaced, while the buffer still plays. */
-export const NO_BYTES_MS = 3000;
-/** A first open that brings no bytes this long has failed. */
-export const OPEN_WAIT_MS = 10_000;
-/** Sound that has not moved on this long has stopped: the status line says so. */
-export const SILENT_MS = 1000;
-/** A reconnection may ask the relay to keep trying a host that is down this long, in seconds. */
-export const RELAY_WAIT_SECONDS = 15;
+export { NO_BYTES_MS, OPEN_WAIT_MS, SILENT_MS, WATCH_MS } from './stream_watch';
+
 /** An attempt that brings no frames this long has failed (Media Source). */
 export const ATTEMPT_MS = (RELAY_WAIT_SECONDS + 5) * 1000;
 
 /**
- * Skip silence goes no nearer than this to the end of the audio measured for calls: a call that
- * has just begun there is found only once it has lasted a moment.
- */
-const MEASURED_MARGIN_SECONDS = 1;
-/** Skip silence waits this long after a move by the listener, so that taps on Back add up. */
-const SKIP_AFTER_MOVE_MS = 1500;
-
-/** Where a stream's bytes come from. */
-export interface StreamAddress {
-  /** The address the bytes are read from. */
-  url: string;
-  /** It is our relay's, which can wait for a host that is down. */
-  relayed: boolean;
-}
-
-/**
  * One feed read through Media Source into one element: its connection, the buffer its frames go
- * into, replay's clock over that buffer, and the watch that says when the bytes or the sound
- * stop. It decides nothing about reconnecting: it tells its owner, which may hold several.
+ * into, and the watch that says when the bytes or the sound stop; where it plays in the buffer
+ * is a `PlayPosition`'s, its calls and Skip silence a `StreamCalls`'. It decides nothing about
+ * reconnecting: it tells its owner, which may hold several.
  */
 export class MseStream implements FeedStream {
   readonly attemptMs = ATTEMPT_MS;
   readonly rereadsAfterHalt = true;
   private buffer: MseBuffer;
-  private connection: ByteConnection | undefined;
+  private readonly connection: FeedConnection;
   /** The current connection has delivered whole frames. */
   private delivered = false;
-  private lastBytesAt: number;
-  /** The play position at the last look, and when it last moved on. */
-  private lastTime = 0;
-  private lastMovedAt: number;
   private broken = false;
   private closed = false;
-  private readonly watch: TimerHandle;
-  private readonly clock = new ReplayClock();
-  /** The calls of the audio buffered; its code is loaded as the stream starts. */
-  private tracker: CallsTracker | undefined;
-  /** Frames buffered before the tracker loaded (the host's burst): they go to it then. */
-  private early: [Uint8Array, number, number][] | undefined = [];
-  private skipSilence = true;
-  /** When the listener last moved the play position. */
-  private movedAt = Number.NEGATIVE_INFINITY;
+  private readonly looking: TimerHandle;
+  private readonly watch: StreamWatch;
+  private readonly position: PlayPosition;
+  /** The calls of the audio buffered. */
+  private readonly found: StreamCalls;
   /** The frames appended, with their media time, for clips. */
   private readonly frames = new FrameLog();
 
   constructor(
     private readonly element: HTMLAudioElement,
     private readonly factory: MediaSourceFactory,
-    private readonly bytes: ByteSource,
-    private readonly address: StreamAddress,
+    bytes: ByteSource,
+    address: StreamAddress,
     private readonly owner: FeedStreamOwner,
     /** Loads what finds the feed's calls; none: none are found. */
-    private readonly loadCalls?: () => Promise<CallsKit>,
+    loadCalls?: () => Promise<CallsKit>,
   ) {
-    const now = timers.now();
-    this.lastBytesAt = now;
-    this.lastMovedAt = now;
+    this.watch = new StreamWatch(element);
+    this.connection = new FeedConnection(bytes, address, {
+      onBytes: (bytes) => {
+        this.watch.bytesCame();
+        // What the last bytes buffered is in by now: a burst goes behind the play position.
+        this.keepLive();
+        if (this.buffer.push(bytes) > 0 && !this.delivered) {
+          this.delivered = true;
+          this.owner.onDelivered();
+        }
+      },
+      onEnd: (error) => this.owner.onFailure(error ?? new Error('The stream ended')),
+    });
     this.buffer = this.newBuffer();
-    this.watch = timers.periodic(WATCH_MS, () => this.look());
-    this.loadTracker();
+    this.position = new PlayPosition(element, () => this.buffer);
+    this.found = new StreamCalls(
+      loadCalls,
+      () => this.position.place(),
+      (report) => this.owner.onCalls?.(report),
+    );
+    this.looking = timers.periodic(WATCH_MS, () => this.look());
   }
 
   /** Worked out at the play position now. */
   get calls(): CallsReport {
-    this.tracker?.update();
-    return this.tracker?.report ?? NO_CALLS;
+    return this.found.report;
   }
 
   setSkipSilence(on: boolean): void {
-    this.skipSilence = on;
+    this.found.setSkipSilence(on);
   }
 
   /** Plays a call from a little before its start; returns how far the position moved. */
   playCall(id: string): number | undefined {
-    return this.seekTo(this.tracker?.callStart(id));
+    return this.seekTo(this.found.callStart(id));
   }
 
   /** The call just heard again, or the one before; returns how far the position moved. */
   previousCall(): number | undefined {
-    return this.seekTo(this.tracker?.previousStart(this.element.currentTime));
+    return this.seekTo(this.found.previousStart(this.element.currentTime));
   }
 
   /** The next call, or live after the last; returns how far the position moved. */
   nextCall(): number | undefined {
-    if (!this.tracker) {
-      return undefined;
-    }
-    const target = this.tracker.nextStart(this.element.currentTime);
-    return target === undefined ? this.seekToLive() : this.seekTo(target);
+    const target = this.found.nextStart(this.element.currentTime);
+    return target === 'live' ? this.seekToLive() : this.seekTo(target);
   }
 
   private seekTo(target: number | undefined): number | undefined {
@@ -129,7 +112,7 @@ export class MseStream implements FeedStream {
 
   /** Where the stream stands for replay. */
   timeline(): ReplayTimeline {
-    return this.clock.timeline(this.place());
+    return this.position.timeline();
   }
 
   start(): void {
@@ -148,12 +131,12 @@ export class MseStream implements FeedStream {
 
   /** Hangs up: a live stream read while paused would only pile up. */
   halt(): void {
-    this.hangUp();
+    this.connection.hangUp();
   }
 
   playing(): void {
     this.keepLive();
-    this.markPosition();
+    this.watch.markPosition();
   }
 
   /** Media Source streams are watched by their bytes and buffer instead. */
@@ -161,76 +144,33 @@ export class MseStream implements FeedStream {
 
   progressed(): void {}
 
-  /**
-   * Opens a connection whose frames go after what is buffered. One that resumes the feed asks the
-   * relay to wait for a host that is down, so that the sound is back within a second of the host.
-   */
+  /** Opens a connection whose frames go after what is buffered (see `FeedConnection`). */
   private connect(resumes: boolean): void {
-    this.hangUp();
+    this.connection.hangUp();
     this.buffer.startConnection(resumes);
     this.delivered = false;
-    this.lastBytesAt = timers.now();
-    const { url, relayed } = this.address;
-    const connection: ByteConnection = this.bytes.open(
-      resumes && relayed ? `${url}?wait=${RELAY_WAIT_SECONDS}` : url,
-      {
-        onBytes: (bytes) => {
-          if (this.connection !== connection) {
-            return;
-          }
-          this.lastBytesAt = timers.now();
-          // What the last bytes buffered is in by now: a burst goes behind the play position.
-          this.keepLive();
-          if (this.buffer.push(bytes) > 0 && !this.delivered) {
-            this.delivered = true;
-            this.owner.onDelivered();
-          }
-        },
-        onEnd: (error) => {
-          if (this.connection === connection) {
-            this.connection = undefined;
-            this.owner.onFailure(error ?? new Error('The stream ended'));
-          }
-        },
-      },
-    );
-    this.connection = connection;
+    this.watch.bytesCame();
+    this.connection.connect(resumes);
   }
 
   /** Drops the broken buffer and its audio: a fresh one starts from the stream's live edge. */
   private renew(): void {
-    this.hangUp();
+    this.connection.hangUp();
     this.broken = false;
     this.buffer.close();
     this.buffer = this.newBuffer();
-    this.lastTime = 0;
-    this.clock.reset();
-    // The fresh buffer's timeline starts again: so do its calls.
-    this.tracker?.close();
-    this.tracker = undefined;
-    this.early = [];
-    this.loadTracker();
-  }
-
-  private hangUp(): void {
-    const connection = this.connection;
-    this.connection = undefined;
-    connection?.close();
+    this.watch.restart();
+    this.position.reset();
+    this.found.renew();
   }
 
   /** The element failed on the buffer's audio. */
   fault(error: unknown): void {
     if (!this.closed) {
       this.broken = true;
-      this.hangUp();
+      this.connection.hangUp();
       this.owner.onFailure(error);
     }
-  }
-
-  /** The play position starts from where the element stands now: the watch counts from here. */
-  private markPosition(): void {
-    this.lastTime = this.element.currentTime;
-    this.lastMovedAt = timers.now();
   }
 
   /**
@@ -238,26 +178,22 @@ export class MseStream implements FeedStream {
    * it moved, none where it cannot move.
    */
   seekBy(seconds: number): number | undefined {
-    this.movedAt = timers.now();
-    return this.move(seconds);
+    return this.moved(this.position.moveByListener(seconds, timers.now()));
   }
 
-  private move(seconds: number): number | undefined {
-    const place = this.place();
-    const target = this.clock.moveBy(place, seconds);
-    if (target === undefined) {
-      return undefined;
+  /** After a move of the play position: the watch counts from there, the call heard changes. */
+  private moved(seconds: number | undefined): number | undefined {
+    if (seconds !== undefined) {
+      this.watch.markPosition();
+      this.found.update();
     }
-    this.element.currentTime = target;
-    this.markPosition();
-    this.tracker?.update();
-    return target - place.position;
+    return seconds;
   }
 
   /** Plays the newest audio again; returns how far the position moved, none at live. */
   seekToLive(): number | undefined {
     const timeline = this.timeline();
-    return this.clock.atLive ? undefined : this.seekBy(timeline.live - timeline.position);
+    return this.position.atLive ? undefined : this.seekBy(timeline.live - timeline.position);
   }
 
   clip(span: MediaSpan): ClipAudio | undefined {
@@ -267,11 +203,10 @@ export class MseStream implements FeedStream {
   /** Hangs up and lets the element go, with everything buffered. */
   close(): void {
     this.closed = true;
-    this.hangUp();
-    this.watch.cancel();
+    this.connection.hangUp();
+    this.looking.cancel();
     this.buffer.close();
-    this.tracker?.close();
-    this.early = undefined;
+    this.found.close();
   }
 
   private newBuffer(): MseBuffer {
@@ -286,99 +221,36 @@ export class MseStream implements FeedStream {
       (frames, start, seconds) => {
         this.frames.append(frames, start, timers.now());
         this.owner.onFrames?.(frames, start, seconds);
-        if (buffer !== this.buffer) {
-          return;
-        }
-        if (this.tracker) {
-          this.tracker.frames(frames, start, seconds);
-        } else {
-          this.early?.push([frames.slice(), start, seconds]);
+        if (buffer === this.buffer) {
+          this.found.frames(frames, start, seconds);
         }
       },
     );
     return buffer;
   }
 
-  /** The calls' code is a chunk of its own, loaded as the first feed starts. */
-  private loadTracker(): void {
-    const early = this.early;
-    if (!this.loadCalls) {
-      this.early = undefined;
-      return;
-    }
-    this.loadCalls().then(
-      ({ CallsTracker, port }) => {
-        if (this.closed || early !== this.early) {
-          return;
-        }
-        const tracker = new CallsTracker(
-          port,
-          () => {
-            const place = this.place();
-            return { oldest: place.oldest, position: place.position, newest: place.newest };
-          },
-          () => timers.now(),
-        );
-        tracker.onReport((report) => this.owner.onCalls?.(report));
-        this.tracker = tracker;
-        this.early = undefined;
-        for (const [frames, start, seconds] of early ?? []) {
-          tracker.frames(frames, start, seconds);
-        }
-      },
-      () => {
-        // Not loaded (offline before it was cached): the feed plays on without its calls.
-        this.early = undefined;
-      },
-    );
-  }
-
   /** At live, the play position stays at the lead before the newest audio (see `ReplayClock`). */
   private keepLive(): void {
-    if (!this.owner.followsLive) {
+    if (!this.owner.followsLive || this.closed) {
       return;
     }
-    const place = this.place();
-    const target = this.clock.liveTarget(place);
-    if (target === undefined || this.closed) {
-      return;
-    }
-    this.element.currentTime = target;
-    this.markPosition();
-    this.owner.onSkipped?.(target - place.position);
-  }
-
-  /** Behind live with Skip silence on, a long silence between calls is cut short. */
-  private skipSilences(): void {
-    const tracker = this.tracker;
-    if (
-      !tracker ||
-      !this.skipSilence ||
-      this.clock.atLive ||
-      this.element.paused ||
-      timers.now() - this.movedAt < SKIP_AFTER_MOVE_MS
-    ) {
-      return;
-    }
-    const place = this.place();
-    const { live } = this.clock.timeline(place);
-    const target = tracker.skipTarget(place.position, live, MEASURED_MARGIN_SECONDS);
-    if (target === undefined || target - place.position < 0.1) {
-      return;
-    }
-    const moved = this.move(target - place.position);
+    const moved = this.position.followLive();
     if (moved !== undefined) {
+      this.watch.markPosition();
       this.owner.onSkipped?.(moved);
     }
   }
 
-  private place(): BufferPlace {
-    const position = this.element.currentTime;
-    return {
-      position,
-      oldest: position - this.buffer.behind,
-      newest: position + this.buffer.ahead,
-    };
+  /** Behind live with Skip silence on, a long silence between calls is cut short. */
+  private skipSilences(): void {
+    const moved = this.moved(
+      this.position.skipAhead((place, live, movedAt) =>
+        this.found.skipTarget(place, live, movedAt),
+      ),
+    );
+    if (moved !== undefined) {
+      this.owner.onSkipped?.(moved);
+    }
   }
 
   /**
@@ -388,28 +260,21 @@ export class MseStream implements FeedStream {
   private look(): void {
     const keepFrom = this.timeline().live - REPLAY_KEEP_SECONDS;
     this.buffer.trim(keepFrom);
-    this.tracker?.forget(keepFrom);
+    this.found.forget(keepFrom);
     this.keepLive();
     this.skipSilences();
-    this.tracker?.update();
-    const now = timers.now();
-    const stage = this.owner.stage();
-    // An attempt to reconnect keeps its own time.
-    const patience =
-      stage === 'opening' ? OPEN_WAIT_MS : stage === 'open' ? NO_BYTES_MS : undefined;
-    if (this.connection && patience !== undefined && now - this.lastBytesAt >= patience) {
-      this.hangUp();
+    this.found.update();
+    if (this.connection.open && this.watch.starved(this.owner.stage())) {
+      this.connection.hangUp();
       this.owner.onFailure(new Error('The stream brought no bytes'));
       if (this.closed) {
         return;
       }
     }
-    const time = this.element.currentTime;
-    if (time > this.lastTime) {
-      this.lastTime = time;
-      this.lastMovedAt = now;
+    const sound = this.watch.sound();
+    if (sound === 'moved') {
       this.owner.onMoved();
-    } else if (!this.element.paused && now - this.lastMovedAt >= SILENT_MS) {
+    } else if (sound === 'stopped') {
       this.owner.onSoundStopped(new Error('The stream did not keep up'));
     }
   }

@@ -1,6 +1,6 @@
 import type { FeedStream } from './feed_stream';
 import type { OpenOptions } from './player';
-import type { Reconnection } from './reconnection';
+import { Reconnection } from './reconnection';
 
 /** How an open settles: once, with what happens first. */
 export interface Opening {
@@ -8,9 +8,19 @@ export interface Opening {
   reject(error: unknown): void;
 }
 
+/** What a session has its player do when its stream fails. */
+export interface SessionRecovery {
+  /** The feed is over: a first open that failed, or a reconnection that gave up. */
+  end(): void;
+  /** Reads the stream again, and plays the element where that loaded it afresh. */
+  attempt(): void;
+  /** Nothing plays until the new connection's audio comes (the buffer broke). */
+  silenced(): void;
+}
+
 /**
  * The feed that is open, from the open call until a stop or the next open: what the listener
- * asked for, how far it has come, and its stream.
+ * asked for, how far it has come, its stream, and the reconnection after a drop.
  */
 export class Session {
   /** Settles the open until the source first plays. */
@@ -75,6 +85,47 @@ export class Session {
     this.wantsPlay = false;
     this.stream.halt();
     this.reloadOnPlay ||= this.stream.rereadsAfterHalt;
+  }
+
+  /**
+   * The stream cannot go on. A first open rejects (it is not retried); a paused stream loads
+   * afresh on play; a stream the user wants to hear is reconnected.
+   */
+  failed(error: unknown, player: SessionRecovery): void {
+    const opening = this.takeOpening();
+    if (opening) {
+      player.end();
+      opening.reject(error);
+      return;
+    }
+    if (!this.wantsPlay) {
+      this.reloadOnPlay = true;
+      return;
+    }
+    if (this.reconnect) {
+      this.reconnect.failed();
+      return;
+    }
+    const stream = this.stream;
+    stream.halt();
+    const reconnect = new Reconnection(
+      stream.attemptMs,
+      {
+        attempt: () => player.attempt(),
+        attemptTimedOut: () => {
+          stream.halt();
+          this.failed(new Error('The stream did not start again'), player);
+        },
+        giveUp: () => player.end(),
+      },
+      stream.playsOnWhileReconnecting,
+    );
+    this.reconnect = reconnect;
+    // What is buffered plays on while the player reconnects; the stream says when it runs dry.
+    if (!stream.playsOnWhileReconnecting) {
+      player.silenced();
+    }
+    reconnect.start();
   }
 
   endReconnect(): void {

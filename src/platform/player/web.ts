@@ -1,9 +1,10 @@
 import { AudioOutput } from './audio_output';
 import { browserHost, type WebPlayerHost, type WebPlayerOptions } from './browser_host';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
+import { feedStream } from './feed_streams';
+import { KeptAudio } from './kept_audio';
 import { MediaSessionControls } from './media_session';
 import { MseLoader } from './mse_loader';
-import { PlainStream } from './plain_stream';
 import { PlayerReports } from './player_reports';
 import type { ClipAudio } from './frame_log';
 import {
@@ -15,18 +16,16 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from './player';
-import { Reconnection } from './reconnection';
-import { relayedAddress } from './relay_address';
 import { Session } from './session';
-import { NO_REPLAY, replayReport, type ReplayReport } from './replay';
-import { Listeners } from '../listeners';
-import { NO_CALLS, type CallsReport } from './calls';
+import type { ReplayReport } from './replay';
+import type { CallsReport } from './calls';
 
 /**
  * The live player of the browser: one audio element for every feed, with the Media Session API
  * standing in for the media notification. It holds the player's states, and wires its parts: the
- * element (`AudioOutput`), the feed's stream (`MseStream` or `PlainStream`), its `Reconnection`
- * and the notification (`MediaSessionControls`).
+ * element (`AudioOutput`), the feed's stream (`MseStream` or `PlainStream`), its `Reconnection`,
+ * the notification (`MediaSessionControls`), and the moves, calls and clips in what the stream
+ * keeps (`KeptAudio`).
  */
 export class WebLivePlayer implements LivePlayer {
   private readonly host: WebPlayerHost;
@@ -36,8 +35,11 @@ export class WebLivePlayer implements LivePlayer {
   private readonly reports = new PlayerReports(() => this.replay);
   private session: Session | undefined;
   private readonly relayUrl: string | undefined;
-  private readonly callsListeners = new Listeners<CallsReport>();
-  private skipSilence = true;
+  private readonly kept = new KeptAudio(
+    () => this.session?.stream,
+    () => this.element.currentTime,
+    (seconds) => this.moved(seconds),
+  );
 
   constructor(host: WebPlayerHost = browserHost(), options: WebPlayerOptions = {}) {
     this.host = host;
@@ -176,16 +178,8 @@ export class WebLivePlayer implements LivePlayer {
     return this.reports.onPosition(listener);
   }
 
-  /**
-   * A stream read through Media Source keeps its last minutes; the plain element keeps nothing
-   * that can be reached. With no feed open, what the next one will most likely offer.
-   */
   get replay(): ReplayReport {
-    const timeline = this.session?.stream.timeline();
-    if (timeline) {
-      return replayReport(timeline);
-    }
-    return !this.session && this.mse.likely ? { ...NO_REPLAY, available: true } : NO_REPLAY;
+    return this.kept.replay(this.mse.likely);
   }
 
   onReplay(listener: (report: ReplayReport) => void): Unsubscribe {
@@ -193,47 +187,39 @@ export class WebLivePlayer implements LivePlayer {
   }
 
   async seekBy(seconds: number): Promise<void> {
-    if (Number.isFinite(seconds)) {
-      this.moved(this.session?.stream.seekBy(seconds));
-    }
+    this.kept.seekBy(seconds);
   }
 
   async seekToLive(): Promise<void> {
-    this.moved(this.session?.stream.seekToLive());
+    this.kept.seekToLive();
   }
 
   get calls(): CallsReport {
-    return this.session?.stream.calls ?? NO_CALLS;
+    return this.kept.calls;
   }
 
   onCalls(listener: (report: CallsReport) => void): Unsubscribe {
-    return this.callsListeners.add(listener, this.calls);
+    return this.kept.onCalls(listener);
   }
 
   async playCall(id: string): Promise<void> {
-    this.moved(this.session?.stream.playCall(id));
+    this.kept.playCall(id);
   }
 
   async previousCall(): Promise<void> {
-    this.moved(this.session?.stream.previousCall());
+    this.kept.previousCall();
   }
 
   async nextCall(): Promise<void> {
-    this.moved(this.session?.stream.nextCall());
+    this.kept.nextCall();
   }
 
   setSkipSilence(on: boolean): void {
-    this.skipSilence = on;
-    this.session?.stream.setSkipSilence(on);
+    this.kept.setSkipSilence(on);
   }
 
   async clip(request: ClipRequest): Promise<ClipAudio | undefined> {
-    const stream = this.session?.stream;
-    // The last seconds heard end at the play position, not at the newest audio buffered ahead.
-    const position = this.element.currentTime;
-    const span =
-      'lastSeconds' in request ? { from: position - request.lastSeconds, to: position } : request;
-    return stream?.clip?.(span);
+    return this.kept.clip(request);
   }
 
   /** The play position moved by `seconds`: the time listened goes on from where it was. */
@@ -244,27 +230,11 @@ export class WebLivePlayer implements LivePlayer {
     }
   }
 
-  /**
-   * The feed's stream: through Media Source where it has loaded and the page may read the bytes
-   * (through the relay, say); else, as within moments of the start, the plain element.
-   */
+  /** The feed's stream (see `feedStream`), skipping silence as asked. */
   private streamFor(url: string, session: Session): FeedStream {
-    const fetchUrl = relayedAddress(url, this.relayUrl);
-    const { kit } = this.mse;
-    const { bytes, canRead } = this.host;
-    const owner = this.streamOwner(session);
-    const stream =
-      kit && bytes && canRead?.(fetchUrl)
-        ? new kit.MseStream(
-            this.element,
-            kit.factory,
-            bytes,
-            { url: fetchUrl, relayed: fetchUrl !== url },
-            owner,
-            this.host.loadCalls,
-          )
-        : new PlainStream(this.element, fetchUrl, owner);
-    stream.setSkipSilence(this.skipSilence);
+    const means = { kit: this.mse.kit, host: this.host, relayUrl: this.relayUrl };
+    const stream = feedStream(url, this.element, this.streamOwner(session), means);
+    this.kept.starts(stream);
     return stream;
   }
 
@@ -295,7 +265,7 @@ export class WebLivePlayer implements LivePlayer {
       },
       stage: () => (session.reconnect ? 'reconnecting' : session.isOpening ? 'opening' : 'open'),
       followsLive: true,
-      onCalls: (report) => current() && this.callsListeners.emit(report),
+      onCalls: (report) => current() && this.kept.callsChanged(report),
       // Gone to live or past a silence: the time listened goes on from where it was.
       onSkipped: (seconds) => current() && this.moved(seconds),
     };
@@ -365,47 +335,17 @@ export class WebLivePlayer implements LivePlayer {
     }
   }
 
-  /**
-   * The source cannot go on. A first open rejects (it is not retried); a paused stream loads
-   * afresh on play; a stream the user wants to hear is reconnected.
-   */
+  /** The source cannot go on: the session says what follows (see `Session.failed`). */
   private fail(session: Session, error: unknown): void {
-    const opening = session.takeOpening();
-    if (opening) {
-      this.end();
-      opening.reject(error);
-      return;
-    }
-    if (!session.wantsPlay) {
-      session.reloadOnPlay = true;
-      return;
-    }
-    if (session.reconnect) {
-      session.reconnect.failed();
-      return;
-    }
-    const stream = session.stream;
-    stream.halt();
-    const reconnect = new Reconnection(
-      stream.attemptMs,
-      {
-        attempt: () => this.reread(session) && this.startElement(session),
-        attemptTimedOut: () => {
-          stream.halt();
-          this.fail(session, new Error('The stream did not start again'));
-        },
-        giveUp: () => this.end(),
+    session.failed(error, {
+      end: () => this.end(),
+      attempt: () => this.reread(session) && this.startElement(session),
+      silenced: () => {
+        // Reported first, so that the element's own pause event is not taken for the user's.
+        this.setState('reconnecting');
+        this.element.pause();
       },
-      stream.playsOnWhileReconnecting,
-    );
-    session.reconnect = reconnect;
-    // What is buffered plays on while the player reconnects; the stream says when it runs dry.
-    if (!stream.playsOnWhileReconnecting) {
-      // Reported first, so that the element's own pause event is not taken for the user's.
-      this.setState('reconnecting');
-      this.element.pause();
-    }
-    reconnect.start();
+    });
   }
 
   /**
@@ -427,7 +367,7 @@ export class WebLivePlayer implements LivePlayer {
       session.takeOpening()?.reject(new OpenAbortedError());
       // What was kept went with the source.
       this.reports.replayChanged();
-      this.callsListeners.emit(NO_CALLS);
+      this.kept.closed();
     }
   }
 

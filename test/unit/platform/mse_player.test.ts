@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeByteSource, type FakeByteConnection } from '../../../src/platform/player/fake';
+import {
+  FakeByteSource,
+  type FakeByteConnection,
+} from '../../../src/platform/player/fake_byte_source';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import { LIVE_LEAD_SECONDS } from '../../../src/platform/player/replay_clock';
