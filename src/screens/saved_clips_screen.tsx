@@ -220,9 +220,9 @@ const MORE_ROWS_MS = 50;
 const AHEAD_ROWS = 3;
 
 /**
- * The clips kept on this phone, newest saved first. Built ahead (not `shown` yet), its rows come
- * a few at a time in idle moments and its banner is not asked for; shown, a screenful is there at
- * once and the rest follows.
+ * The clips kept on this phone, newest saved first. Built ahead (not `shown` yet), its panel and
+ * then its rows come a few at a time in idle moments (short tasks while the menu is open) and its
+ * banner is not asked for; shown, the panel and a screenful are there at once and the rest follows.
  */
 function SavedClipsScreen({
   clips,
@@ -234,16 +234,24 @@ function SavedClipsScreen({
   const shown = shownSignal.value;
   const banner = useScreenBanner(shown);
   const [rows, setRows] = useState(0);
+  const [panelBuilt, setPanelBuilt] = useState(shown);
+  const panel = panelBuilt || shown;
   const list = clips.clips.value;
   useEffect(() => {
-    if (rows >= (shown ? list.length : Math.min(list.length, FIRST_ROWS))) {
+    if (shown) {
+      if (rows >= list.length) {
+        return;
+      }
+      const timer = timers.once(MORE_ROWS_MS, () => setRows(Number.POSITIVE_INFINITY));
+      return () => timer.cancel();
+    }
+    // Ahead: the panel, then a screenful of rows a few at a time, each in an idle moment.
+    if (panel && rows >= Math.min(list.length, FIRST_ROWS)) {
       return;
     }
-    const timer = shown
-      ? timers.once(MORE_ROWS_MS, () => setRows(Number.POSITIVE_INFINITY))
-      : timers.idle(() => setRows(rows + AHEAD_ROWS));
+    const timer = timers.idle(() => (panel ? setRows(rows + AHEAD_ROWS) : setPanelBuilt(true)));
     return () => timer.cancel();
-  }, [shown, rows, list.length]);
+  }, [shown, panel, rows, list.length]);
   // Leaving the list ends the clip, and the live feed paused for it plays again.
   useEffect(
     () => () => {
@@ -262,7 +270,7 @@ function SavedClipsScreen({
   );
   return (
     <div class="hw-fullscreen" data-screen="saved-clips">
-      <SliversSearchbarPlayer banner={banner} />
+      {panel && <SliversSearchbarPlayer banner={banner} />}
       <div class="hw-fullscreen-gap" />
       <section class="hw-clips" aria-label={SAVED_CLIPS_TITLE}>
         <h2 class="hw-clips__heading">{SAVED_CLIPS_TITLE}</h2>
