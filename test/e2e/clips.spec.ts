@@ -176,8 +176,13 @@ test('the list is built behind the open menu, shown as it is when chosen, and le
   await expect(ahead).toHaveCSS('opacity', '0');
   const last = app.getByRole('navigation', { name: 'Side menu' }).getByRole('button').last();
   await last.focus();
-  await app.keyboard.press('Tab');
-  expect(await app.evaluate(() => document.activeElement?.closest('.hw-route') ?? null)).toBeNull();
+  // Past the menu's last item and the strip that closes it: never into the screen behind.
+  for (let press = 0; press < 3; press += 1) {
+    await app.keyboard.press('Tab');
+    expect(await app.evaluate(() => Boolean(document.activeElement?.closest('.hw-route')))).toBe(
+      false,
+    );
+  }
   // No ad is asked for a screen nobody sees (the lines reach the console half a second late).
   await app.waitForTimeout(1000);
   expect(banners).toHaveLength(0);
