@@ -9,6 +9,9 @@ const SAVED = 'Saved “';
 const CLIPS_IN_LIST = 50;
 /** The list shown: its first row (the rest of a screenful comes in the same frame). */
 const LIST_SHOWN = 'section[aria-label="Saved clips"] li';
+/** The side menu's dialogs shown: the sleep timer's choices, the first ten-code. */
+const SLEEP_TIMER_SHOWN = 'dialog[aria-label="Sleep timer"] [role="radio"]';
+const TEN_CODES_SHOWN = 'dialog[aria-label="Police 10-Codes"] li';
 /** The feed must have played this long (or sent as much in its burst) before 2 minutes are kept. */
 const KEPT_TIMEOUT_MS = 180_000;
 
@@ -19,6 +22,9 @@ export interface ClipsResult {
   open: Summary;
   /** The same for "Hot now", another full screen of the side menu: what opening one costs. */
   hotNowOpen: Summary;
+  /** Tap on a side-menu item to the frame showing the dialog it opens, at the first open. */
+  sleepTimerOpen?: Summary;
+  tenCodesOpen?: Summary;
   clipBytes: number;
 }
 
@@ -167,7 +173,8 @@ async function openOnce(
 /**
  * Clips: a 2-minute clip of a playing feed saved from the panel, tap to the notice that it is
  * saved and listed; and the first open of "Saved clips" holding 50 clips, tap to the list shown,
- * beside the first open of Hot now.
+ * beside the first open of Hot now and of two of the menu's dialogs (the sleep timer, the
+ * ten-codes): what any item of the side menu costs.
  */
 export async function measureClips(
   browser: Browser,
@@ -178,14 +185,20 @@ export async function measureClips(
   const { samples, clipBytes } = await saveRuns(browser, origin, runs, cpuRate);
   const opens: number[] = [];
   const hotNow: number[] = [];
+  const sleepTimer: number[] = [];
+  const tenCodes: number[] = [];
   for (let run = 0; run < runs; run++) {
     opens.push(await openOnce(browser, origin, cpuRate, 'Saved clips', LIST_SHOWN));
     hotNow.push(await openOnce(browser, origin, cpuRate, 'Hot now', '[data-screen="hot-now"]'));
+    sleepTimer.push(await openOnce(browser, origin, cpuRate, 'Sleep timer', SLEEP_TIMER_SHOWN));
+    tenCodes.push(await openOnce(browser, origin, cpuRate, 'Police 10-Codes', TEN_CODES_SHOWN));
   }
   return {
     save: summarize(samples),
     open: summarize(opens),
     hotNowOpen: summarize(hotNow),
+    sleepTimerOpen: summarize(sleepTimer),
+    tenCodesOpen: summarize(tenCodes),
     clipBytes,
   };
 }

@@ -156,6 +156,16 @@ export function figureRows(results: BenchResults): Row[] {
         pass: clips.open.median <= 100,
       },
     );
+    if (clips.sleepTimerOpen && clips.tenCodesOpen) {
+      rows.push({
+        measure: 'Tap to a side-menu dialog: sleep timer, 10-codes',
+        app: `${ms(clips.sleepTimerOpen.median)}, ${ms(clips.tenCodesOpen.median)}`,
+        baseline: '—',
+        ratio: null,
+        target: '—',
+        pass: null,
+      });
+    }
   }
   if (scan) {
     const growth = round((scan.heapAtEnd - scan.heapAtStart) / 1e6, 2);

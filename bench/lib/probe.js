@@ -152,8 +152,8 @@
   /**
    * Starts watching one interaction. `ignoreWithin`: mutations inside elements matching it are
    * not part of the outcome. `text`: the outcome is the first frame that shows a text node
-   * starting with it; `selector`: the first frame that shows an element matching it (added on its
-   * own or inside a larger subtree); without either, the frame after the last relevant mutation.
+   * starting with it; `selector`: the first frame after which an element matching it is shown
+   * (added, or there already and no longer hidden); without either, the frame after the last relevant mutation.
    * `attributes`: attribute changes count as mutations too.
    */
   bench.arm = (options) => {
@@ -176,10 +176,17 @@
     };
     const wanted = interaction.options.text;
     const selector = interaction.options.selector;
-    const matches = (node) =>
-      wanted
-        ? textOf(node).startsWith(wanted)
-        : node.nodeType === 1 && (node.matches(selector) || node.querySelector(selector) !== null);
+    const matches = (node) => textOf(node).startsWith(wanted);
+    // An element may be in the page before it shows (a screen built ahead, hidden from sight and
+    // from assistive technology): the outcome is the first frame after which one matching it is
+    // shown. Looked at once that frame has been
+    // painted, when the page's style is up to date, so that looking forces no work on the page.
+    const shown = () =>
+      [...document.querySelectorAll(selector)].some(
+        (element) =>
+          element.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }) &&
+          !element.closest('[aria-hidden="true"]'),
+      );
     interaction.observer = new MutationObserver((records) => {
       if (interaction.input === null) {
         return;
@@ -190,7 +197,7 @@
           continue;
         }
         relevant = true;
-        if ((wanted || selector) && interaction.textSeen === null) {
+        if (wanted && interaction.textSeen === null) {
           const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
           for (const node of nodes) {
             if (matches(node)) {
@@ -202,6 +209,15 @@
             }
           }
         }
+      }
+      if (relevant && selector && interaction.textSeen === null) {
+        const changed = performance.now();
+        afterNextPaint((time) => {
+          if (interaction.textSeen === null && shown()) {
+            interaction.textSeen = changed;
+            interaction.textPainted = time;
+          }
+        });
       }
       if (relevant && interaction.options.trace) {
         interaction.trace.push(
@@ -229,7 +245,12 @@
       childList: true,
       subtree: true,
       characterData: true,
-      attributes: Boolean(interaction.options.attributes),
+      ...(interaction.options.attributes
+        ? { attributes: true }
+        : selector
+          ? // What shows or hides an element that is there already.
+            { attributes: true, attributeFilter: ['class', 'style', 'hidden', 'aria-hidden'] }
+          : {}),
     });
     bench.interaction = interaction;
   };

@@ -84,15 +84,15 @@ export async function measureScan(
       ...longTasks.filter((task) => task.startTime >= runFrom).map((task) => task.duration),
     );
     const heapAtEnd = await usedHeap(cdp);
-    // What the scan found and played, as its sheet lists it.
-    await page.locator('button[aria-label="Scanned feeds"]').first().tap();
-    const rows = page.locator('[aria-label="Scan"] li[data-started-at]');
+    // What the scan found and played, as Calls lists it.
+    await page.locator('.hw-panel-home button.hw-calls-button').first().tap();
+    const rows = page.locator('[aria-label="Calls"] li[data-started-at]');
     await rows
       .first()
       .waitFor({ timeout: 5000 })
       .catch(() => {});
     const callsListed = await rows.count();
-    const callsHeard = await page.locator('[aria-label="Scan"] li[data-heard-at]').count();
+    const callsHeard = await page.locator('[aria-label="Calls"] li[data-heard-at]').count();
     return {
       feeds: FEEDS,
       minutes: SCAN_MINUTES,

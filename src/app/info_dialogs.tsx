@@ -1,5 +1,7 @@
 import { render, type ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { trackDialog } from '../common/navigator';
+import { timers } from '../platform/timers';
 import { ABOUT_HEADING, ABOUT_TEXT } from './info_texts';
 import './info_dialogs.css';
 
@@ -46,11 +48,25 @@ export function showInfoDialog(label: string, content: ComponentChild): HTMLDial
   );
 }
 
-/** The rows of the ten-codes table, one per entry, each with a thin divider below. */
+/** Ten-code rows in the dialog's first frame: more than its frame shows at once. */
+export const FIRST_TEN_CODES = 16;
+
+/**
+ * The rows of the ten-codes table, one per entry, each with a thin divider below. A screenful
+ * comes with the dialog; the rest follow once that frame has been painted.
+ */
 export function TenCodesList({ rows }: { rows: readonly (readonly [string, string])[] }) {
+  const [all, setAll] = useState(rows.length <= FIRST_TEN_CODES);
+  useEffect(() => {
+    if (all) {
+      return;
+    }
+    const timer = timers.afterPaint(() => setAll(true));
+    return () => timer.cancel();
+  }, [all]);
   return (
     <ul class="hw-tencodes" role="list">
-      {rows.map(([code, meaning]) => (
+      {(all ? rows : rows.slice(0, FIRST_TEN_CODES)).map(([code, meaning]) => (
         <li class="hw-tencode" key={code}>
           <span class="hw-tencode__code">{code}</span>
           <span class="hw-tencode__meaning">{meaning}</span>

@@ -15,6 +15,7 @@ import { createWebPlatform, preloadWebPlatform } from '../platform/web';
 import { loadFullScreens } from '../screens/full_screen_loader';
 import { afterFirstList } from '../screens/home_screen';
 import { timers } from '../platform/timers';
+import { loadNativeAdView } from '../widgets/native_ad_banner';
 import { RedioReferenceRemoteService } from '../services/radioreference_remote_call';
 import { settings } from '../settings';
 import { MyApp } from './my_app';
@@ -59,11 +60,13 @@ export function main(): void {
   // arrives), the player makes its audio element ahead of the first tap, the ads asked for at
   // start-up are fetched, the service worker is registered, whose first install fetches
   // every file of the app, and the watch on sudden crowds starts. The code left out of the
-  // entry is fetched in idle moments, so that the first tap does not wait for it.
+  // entry (the native ad's view among it) is fetched in idle moments, so that the first tap
+  // and the first ad do not wait for it.
   afterFirstList(() => {
     adRequests.open();
     preloadWebPlatform();
     timers.idle(() => void loadFullScreens().catch(() => undefined));
+    timers.idle(() => void loadNativeAdView().catch(() => undefined));
     void loadFullDecoder().catch(() => undefined);
     platform().player.prepare();
     platform().system.keepForOffline();

@@ -1,9 +1,17 @@
 import { effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { installBackHandling, routes, trackDialog, type Route } from '../common/navigator';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import {
+  installBackHandling,
+  routeAhead,
+  routes,
+  trackDialog,
+  type Route,
+} from '../common/navigator';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import { timers } from '../platform/timers';
 import { setDialogTracker } from '../platform/dialogs/tracker';
 import type { WindowMetrics } from '../platform/system/system';
 import { debugNumber } from '../common/debug_number';
@@ -26,23 +34,48 @@ export function metricLines(m: {
   ];
 }
 
-function RouteLayer({ route }: { route: Route }) {
+/**
+ * One route's layer. Its screen is built once: a route pushed or popped above it, or its own
+ * showing after being built ahead, does not render it again. Built ahead, it waits behind the home
+ * screen, transparent, hidden from assistive technology and out of reach. Shown, it comes to the
+ * front and fades in at once; it takes taps and focus from the next frame on, since making a
+ * whole screen reachable costs a restyle of all of it, which the frame that shows it need not wait
+ * for.
+ */
+function RouteLayer({ route, ahead = false }: { route: Route; ahead?: boolean }) {
+  const screen = useMemo(() => route.build(), [route]);
+  const [reachable, setReachable] = useState(!ahead);
+  useEffect(() => {
+    if (ahead || reachable) {
+      return;
+    }
+    const timer = timers.afterPaint(() => setReachable(true));
+    return () => timer.cancel();
+  }, [ahead, reachable]);
   return (
-    <div class="hw-route" style={{ animationDuration: `${route.fadeMs}ms` }}>
-      {route.build()}
+    <div
+      class={ahead ? 'hw-route hw-route--ahead' : 'hw-route'}
+      style={{ animationDuration: `${route.fadeMs}ms` }}
+      aria-hidden={ahead ? 'true' : undefined}
+      inert={!reachable}
+    >
+      {screen}
     </div>
   );
 }
 
-/** The open routes, each a full-screen layer above the home screen. */
+/**
+ * The open routes, each a full-screen layer above the home screen, and last a route built ahead
+ * (hidden): shown, it stays where it is and keeps its key, so that nothing of it is built again.
+ */
 function RouteLayers() {
-  return (
-    <>
-      {routes.value.map((route) => (
-        <RouteLayer key={route.key} route={route} />
-      ))}
-    </>
-  );
+  const layers = routes.value.map((route) => <RouteLayer key={route.key} route={route} />);
+  const next = routeAhead.value;
+  if (next) {
+    // In the same keyed list as the open routes, so that once shown it is the same layer.
+    layers.push(<RouteLayer key={next.key} route={next} ahead />);
+  }
+  return <>{layers}</>;
 }
 
 const storeFullNotice = signal<ComponentType | null>(null);

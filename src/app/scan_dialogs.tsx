@@ -1,5 +1,5 @@
 import { useSignal } from '@preact/signals';
-import { mdiContentSave, mdiPin, mdiPinOff } from '@mdi/js';
+import { mdiPin, mdiPinOff } from '@mdi/js';
 import { AppColors } from '../common/colors';
 import { timeOfDay } from '../common/clip_file';
 import { openScreen } from '../common/navigator';
@@ -11,17 +11,10 @@ import { MainController } from '../controllers/main_controller';
 import type { ScanController } from '../controllers/scan_controller';
 import { dataUseText, SCAN_MAX_FEEDS, scanList } from '../controllers/scan_list';
 import type { PoliceStation } from '../models/police_stations_model';
-import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import {
-  AVOID_CHOICES,
-  skippedText,
-  type AvoidFor,
-  type ScanCall,
-} from '../platform/player/scan_calls';
-import type { ScanFeedReport, ScanReport } from '../platform/player/scanner';
+import { AVOID_CHOICES, type AvoidFor } from '../platform/player/scan_calls';
+import type { ScanFeedReport } from '../platform/player/scanner';
 import { Get } from '../platform/registry';
-import { timers } from '../platform/timers';
 import { Icon } from '../widgets/icon';
 import { scanStrip } from '../widgets/scan_slot';
 import { showModal } from './info_dialogs';
@@ -277,7 +270,7 @@ function showAvoid(controller: ScanController, feed: number, name: string) {
   );
 }
 
-/** The scanned feeds with their state, Hold, Avoid, and every feed's calls. */
+/** The scanned feeds with their state, Hold, Avoid and Next call; their calls are in Calls. */
 export function showScanFeeds(): void {
   const controller = Get.find(AudioController).scan.peek();
   if (!controller?.scanning.peek()) {
@@ -289,7 +282,6 @@ export function showScanFeeds(): void {
 function ScanFeeds({ controller }: { controller: ScanController }) {
   const report = controller.report.value;
   const feeds = controller.feeds.value;
-  const now = timers.now();
   return (
     <div class="hw-scan-feeds">
       <h2 class="hw-scan__title">
@@ -345,89 +337,6 @@ function ScanFeeds({ controller }: { controller: ScanController }) {
           Next call
         </button>
       </div>
-      <ScanCalls
-        controller={controller}
-        report={report}
-        names={feeds.map((feed) => unescape(feed.descr))}
-        now={now}
-      />
     </div>
   );
-}
-
-function ScanCalls({
-  controller,
-  report,
-  names,
-  now,
-}: {
-  controller: ScanController;
-  report: ScanReport;
-  names: string[];
-  now: number;
-}) {
-  return (
-    <section class="hw-scan-calls" aria-label="Calls">
-      <h3 class="hw-scan-calls__title">Calls</h3>
-      {report.skipped > 0 && <p class="hw-scan-calls__skipped">{skippedText(report.skipped)}</p>}
-      {report.calls.length === 0 ? (
-        <p class="hw-scan__hint">No calls yet</p>
-      ) : (
-        <ol class="hw-scan-calls__list">
-          {report.calls.map(({ feed, call, heardAt }) => (
-            <li
-              key={`${feed}:${call.id}`}
-              data-feed={feed}
-              data-started-at={call.startedAt}
-              data-start={call.start.toFixed(2)}
-              data-seconds={(call.end - call.start).toFixed(2)}
-              data-heard-at={heardAt}
-            >
-              <button
-                type="button"
-                class="hw-scan-calls__call"
-                aria-current={
-                  report.heard === feed && report.heardCall === call.id ? 'true' : undefined
-                }
-                onClick={() => controller.playCall(feed, call.id)}
-              >
-                <span class="hw-scan-calls__time">{timeOfDay(call.startedAt)}</span>
-                <span class="hw-scan-calls__feed">{names[feed] ?? ''}</span>
-                <span class="hw-scan-calls__length">
-                  {Math.max(1, Math.round(call.end - call.start))} s
-                </span>
-                <span class="hw-scan-calls__ago">
-                  {heardAt === undefined ? 'not heard' : agoText(now - call.startedAt)}
-                </span>
-              </button>
-              <button
-                type="button"
-                class="hw-scan-calls__save"
-                aria-label={`Save the call at ${timeOfDay(call.startedAt)}, ${names[feed] ?? ''}`}
-                onClick={() => saveScanCall(controller, feed, call)}
-              >
-                <Icon path={mdiContentSave} size={20} />
-              </button>
-            </li>
-          ))}
-        </ol>
-      )}
-    </section>
-  );
-}
-
-/** Keeps a call as a clip of its own feed; the clip code is loaded at the first save. */
-function saveScanCall(controller: ScanController, feed: number, call: ScanCall): void {
-  const station = controller.feeds.peek()[feed];
-  if (!station) {
-    return;
-  }
-  import('../widgets/save_clip_menu')
-    .then(({ saveCallClip }) => saveCallClip(call, station, (span) => controller.clip(feed, span)))
-    .catch((error: unknown) => debugPrint(`#### save a call: ${String(error)}`));
-}
-
-function agoText(ms: number): string {
-  const seconds = Math.max(0, Math.round(ms / 1000));
-  return seconds < 60 ? `${seconds} s ago` : `${Math.floor(seconds / 60)} min ago`;
 }

@@ -1,5 +1,5 @@
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { closeDrawer, drawerOpen, openDrawer, routes } from '../common/navigator';
 import { afterFirstList } from '../screens/home_screen';
 
@@ -160,32 +160,44 @@ export function SideDrawer({ children }: { children: ComponentChildren }) {
     }
   }, [menuShown, Menu]);
 
+  // The same element at every render of the drawer: opening or closing it does not render the
+  // menu's items again.
+  const menu = useMemo(
+    () =>
+      Menu ? (
+        <Menu />
+      ) : (
+        <>
+          <div class="hw-drawer__header" />
+          <ul class="hw-drawer__items" />
+        </>
+      ),
+    [Menu],
+  );
+  // Set on the two layers that move, not on the drawer: a custom property set on an element is
+  // inherited by everything inside it, and each change would restyle the whole home screen.
+  const moved = { '--drawer-progress': String(progress) };
   return (
-    <div class={classes.join(' ')} style={{ '--drawer-progress': String(progress) }}>
-      <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered}>
-        {Menu ? (
-          <Menu />
-        ) : (
-          <>
-            <div class="hw-drawer__header" />
-            <ul class="hw-drawer__items" />
-          </>
-        )}
+    <div class={classes.join(' ')}>
+      <nav class="hw-drawer__menu" aria-label="Side menu" inert={!open || covered} style={moved}>
+        {menu}
       </nav>
       <div
         class="hw-drawer__content"
         ref={contentRef}
-        inert={covered}
+        style={moved}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endPress(event, false)}
         onPointerCancel={(event) => endPress(event, true)}
         onClickCapture={onClickCapture}
       >
-        <div class="hw-drawer__page" inert={open}>
+        {/* One inert for both reasons: an item that closes the menu and opens a screen leaves it
+            as it was, and the home screen is not restyled on the way. */}
+        <div class="hw-drawer__page" inert={open || covered}>
           {children}
         </div>
-        {open && (
+        {open && !covered && (
           <button
             type="button"
             class="hw-drawer__shield"

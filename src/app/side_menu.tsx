@@ -18,9 +18,11 @@ import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { alertsNote, HotNowController } from '../controllers/hot_now_controller';
 import { MainController } from '../controllers/main_controller';
 import { scanNote } from '../controllers/scan_list';
+import type { SleepTimer } from '../controllers/sleep_timer';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { Get } from '../platform/registry';
+import { timers, type TimerHandle } from '../platform/timers';
 import { countryFilterApplies } from '../services/radioreference_remote_call';
 import { loadFullScreens } from '../screens/full_screen_loader';
 import { Icon } from '../widgets/icon';
@@ -84,9 +86,25 @@ function showCouldNotOpen(title: string, what: string): void {
   });
 }
 
-/** The choice is loaded at its first use. */
+type SleepTimerDialog = typeof import('./sleep_timer_dialog');
+let sleepTimerDialog: SleepTimerDialog | undefined;
+
+/** The sleep timer and its dialog, fetched in idle time once the menu is built, or at first use. */
+function loadSleepTimer(): Promise<[SleepTimer, SleepTimerDialog]> {
+  return Promise.all([
+    Get.find(AudioController).sleepTimer(),
+    import('./sleep_timer_dialog').then((module) => (sleepTimerDialog = module)),
+  ]);
+}
+
+/** In the tap's own task once loaded: the menu's closing and the dialog share one frame. */
 function showSleepTimer(): void {
-  Promise.all([Get.find(AudioController).sleepTimer(), import('./sleep_timer_dialog')]).then(
+  const timer = Get.find(AudioController).readySleepTimer;
+  if (timer && sleepTimerDialog) {
+    sleepTimerDialog.showSleepTimerDialog(timer);
+    return;
+  }
+  loadSleepTimer().then(
     ([timer, { showSleepTimerDialog }]) => showSleepTimerDialog(timer),
     () => showCouldNotOpen('Sleep timer', 'The sleep timer'),
   );
@@ -108,23 +126,36 @@ function loadSavedClips(): Promise<SavedClipsModule> {
   return savedClipsModule;
 }
 
-let savedClipsWatched = false;
+let menuWatched = false;
+/** The menu's slide out: a screen built ahead and not chosen is let go after it. */
+const MENU_CLOSES_MS = 400;
 
 /**
- * Saved clips' screen and list are made ready the first time the side menu opens, where the
- * listener is about to choose them: the tap then opens the list at once. Start-up does not pay.
+ * The code of the sleep timer's dialog and of saved clips is fetched in an idle moment once the
+ * menu is built (after the first list). Each time the menu opens, where the listener may be about
+ * to choose them, the clips are read and their screen built ahead behind the menu: the tap then
+ * only shows it. Start-up does not pay.
  */
-function prepareSavedClipsOnMenu(): void {
-  if (savedClipsWatched) {
+function prepareMenuActions(): void {
+  if (menuWatched) {
     return;
   }
-  savedClipsWatched = true;
-  const stop = effect(() => {
-    if (drawerOpen.value) {
-      queueMicrotask(() => stop());
+  menuWatched = true;
+  timers.idle(() => {
+    void loadSleepTimer().catch(() => undefined);
+    void loadSavedClips().catch(() => undefined);
+  });
+  let letGo: TimerHandle | undefined;
+  effect(() => {
+    const open = drawerOpen.value;
+    letGo?.cancel();
+    letGo = undefined;
+    if (open) {
       loadSavedClips()
         .then(({ prepareSavedClips }) => prepareSavedClips())
         .catch(() => debugPrint('#### saved clips could not be made ready'));
+    } else if (savedClipsLoaded) {
+      letGo = timers.once(MENU_CLOSES_MS, savedClipsLoaded.dropSavedClipsAhead);
     }
   });
 }
@@ -194,7 +225,7 @@ export function menuItems(): DrawerItem[] {
 /** The menu behind the home screen: its header picture and its items. */
 export function SideMenu() {
   const items = useMemo(menuItems, []);
-  useEffect(prepareSavedClipsOnMenu, []);
+  useEffect(prepareMenuActions, []);
   return (
     <>
       <img class="hw-drawer__header" src="assets/images/header.jpg" alt="" draggable={false} />

@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import type { PoliceStationListType } from '../models/police_stations_model';
 import { timers } from '../platform/timers';
@@ -31,12 +31,18 @@ export interface Route {
 export const DEFAULT_FADE_MS = 800;
 
 const routeStack = signal<readonly Route[]>([]);
+const ahead = signal<Route | undefined>(undefined);
 const drawer = signal(false);
 let nextKey = 1;
 let homeBack: () => void = () => {};
 
 /** The open routes, bottom first; the root view renders them above the home screen. */
 export const routes: ReadonlySignal<readonly Route[]> = routeStack;
+/**
+ * A route built ahead of its opening (`screenStack.buildAhead`): rendered and laid out but not
+ * shown, outside the stack and the history, until `screenStack.showAhead` puts it on top.
+ */
+export const routeAhead: ReadonlySignal<Route | undefined> = ahead;
 /** Whether the side drawer is open (or opening). */
 export const drawerOpen: ReadonlySignal<boolean> = drawer;
 
@@ -241,6 +247,33 @@ export const screenStack = {
     routeStack.value = [...stack.slice(0, -1), makeRoute(build, options)];
     top.options.onClose?.();
   },
+  /**
+   * Builds a route ahead of its opening, hidden, in place of any other built ahead: a screen the
+   * listener is about to open is then shown at once, its rendering and layout done already.
+   */
+  buildAhead(build: () => ComponentChild, options: RouteOptions = {}): Route {
+    const route = makeRoute(build, options);
+    ahead.value = route;
+    return route;
+  },
+  /** Shows a route built ahead above the others; false when it is no longer there to show. */
+  showAhead(route: Route): boolean {
+    if (ahead.peek() !== route) {
+      return false;
+    }
+    batch(() => {
+      ahead.value = undefined;
+      routeStack.value = [...routeStack.value, route];
+    });
+    sync();
+    return true;
+  },
+  /** Lets a route built ahead go unshown. */
+  dropAhead(route: Route): void {
+    if (ahead.peek() === route) {
+      ahead.value = undefined;
+    }
+  },
   /** Closes the top route (a panel's back arrow); its onBack does not run. */
   pop(): void {
     if (routeStack.value.length === 0) {
@@ -296,6 +329,7 @@ export function openScreen<K extends keyof ScreenOpeners>(
 export function resetNavigation(): void {
   const stack = routeStack.value;
   routeStack.value = [];
+  ahead.value = undefined;
   for (const route of [...stack].reverse()) {
     route.options.onClose?.();
   }

@@ -190,6 +190,11 @@ export class AudioController {
       .catch(() => {});
   }
 
+  /** The sleep timer once it has been loaded, for a caller that need not wait for it. */
+  get readySleepTimer(): SleepTimer | undefined {
+    return this.loadedSleepTimer;
+  }
+
   /** The sleep timer, loaded at its first use: start-up does not pay for it. */
   sleepTimer(): Promise<SleepTimer> {
     this.sleepTimerLoad ??= import('./sleep_timer').then(
@@ -259,6 +264,8 @@ export class AudioController {
         () => scan.close(),
       );
       this.scan.value = scan;
+      // Calls lists the scan's calls.
+      this.loadTransmissions();
       return scan;
     })().catch((error: unknown) => {
       this.scanLoad = undefined;

@@ -24,6 +24,9 @@ export interface WebPlatformOptions {
   streamRelayUrl?: string;
 }
 
+/** Saved clips' store, player and sharing: fetched ahead in idle time, made at their first use. */
+const loadWebClips = () => import('./clips/web');
+
 /** What is fetched ahead of its first use, in idle time once the first list is up. */
 const preloads: (() => Promise<unknown>)[] = [];
 
@@ -76,7 +79,7 @@ export function createWebPlatform({
     };
   });
   const dialogs = new DeferredDialogs(async () => new (await import('./dialogs/web')).WebDialogs());
-  preloads.push(() => dialogs.preload());
+  preloads.push(() => dialogs.preload(), loadWebClips);
   let scanner: Promise<Scanner> | undefined;
   return {
     preferences: new WebPreferences(),
@@ -91,7 +94,7 @@ export function createWebPlatform({
     notifications: new WebNotifications(),
     network: new WebNetworkStatus(),
     clips: () => {
-      clips ??= import('./clips/web').then(({ createWebClips }) => createWebClips());
+      clips ??= loadWebClips().then(({ createWebClips }) => createWebClips());
       // A failed load (offline before the app was kept) is tried again at the next use.
       clips.catch(() => {
         clips = undefined;

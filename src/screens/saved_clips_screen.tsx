@@ -1,8 +1,15 @@
 import { mdiDelete, mdiPause, mdiPencil, mdiPlay, mdiShareVariant } from '@mdi/js';
-import { useEffect, useState } from 'preact/hooks';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { AppColors } from '../common/colors';
 import { clipWhen } from '../common/clip_file';
-import { screenStack, routes, type RouteOptions } from '../common/navigator';
+import {
+  drawerOpen,
+  routes,
+  screenStack,
+  type Route,
+  type RouteOptions,
+} from '../common/navigator';
 import { runDetached } from '../common/run_detached';
 import { AdController } from '../controllers/ad_controller';
 import {
@@ -30,21 +37,64 @@ export const SAVED_CLIPS_TITLE = 'Saved clips';
 
 const savedClipsRoute: RouteOptions = { onBack: fullscreenBack };
 
-/** Loads the store and reads the list ahead of the first open. */
+/** The screen built ahead while the side menu is open, hidden until it is chosen. */
+let ahead: { route: Route; shown: Signal<boolean> } | undefined;
+/** Time for the menu to slide in before the screen is built behind it. */
+const MENU_OPENS_MS = 350;
+
+function isOpen(): boolean {
+  return routes.peek().at(-1)?.options === savedClipsRoute;
+}
+
+/**
+ * Loads the store and reads the list while the side menu is open, then, once the menu has slid
+ * in and the page is idle, builds the screen ahead, hidden: a tap on "Saved clips" only shows it.
+ */
 export async function prepareSavedClips(): Promise<void> {
   const clips = await clipsController();
   showClipNotices(clips);
   await clips.load();
+  if (ahead) {
+    return;
+  }
+  timers.once(MENU_OPENS_MS, () =>
+    timers.idle(() => {
+      if (ahead || !drawerOpen.peek() || isOpen()) {
+        return;
+      }
+      const shown = signal(false);
+      const route = screenStack.buildAhead(
+        () => <SavedClipsScreen clips={clips} shown={shown} />,
+        savedClipsRoute,
+      );
+      ahead = { route, shown };
+    }),
+  );
+}
+
+/** The menu closed without the list being chosen: the screen built ahead goes. */
+export function dropSavedClipsAhead(): void {
+  if (ahead) {
+    screenStack.dropAhead(ahead.route);
+    ahead = undefined;
+  }
 }
 
 /** Opens the saved clips on a screen of its own; the list is read as it opens, if not yet. */
 export async function openSavedClipsScreen(): Promise<void> {
   const clips = loadedClipsController() ?? (await clipsController());
-  if (routes.value.at(-1)?.options === savedClipsRoute) {
+  if (isOpen()) {
     return;
   }
   Get.find(AdController).setObservableBannerContainer(AppScreen.BROWSE);
-  screenStack.push(() => <SavedClipsScreen clips={clips} />, savedClipsRoute);
+  const built = ahead;
+  ahead = undefined;
+  if (built && screenStack.showAhead(built.route)) {
+    built.shown.value = true;
+  } else {
+    const shown = signal(true);
+    screenStack.push(() => <SavedClipsScreen clips={clips} shown={shown} />, savedClipsRoute);
+  }
   showClipNotices(clips);
   void clips.load();
 }
@@ -166,15 +216,42 @@ function StorageFooter({ clips }: { clips: ClipsController }) {
 /** Rows in the first frame: more than a phone shows at once; the rest follow after it. */
 export const FIRST_ROWS = 9;
 const MORE_ROWS_MS = 50;
+/** Rows added at a time while the screen is built ahead, in idle moments: short tasks. */
+const AHEAD_ROWS = 3;
 
-/** The clips kept on this phone, newest saved first. */
-function SavedClipsScreen({ clips }: { clips: ClipsController }) {
-  const banner = useScreenBanner();
-  const [allRows, setAllRows] = useState(false);
+/**
+ * The clips kept on this phone, newest saved first. Built ahead (not `shown` yet), its panel and
+ * then its rows come a few at a time in idle moments (short tasks while the menu is open) and its
+ * banner is not asked for; shown, the panel and a screenful are there at once and the rest follows.
+ */
+function SavedClipsScreen({
+  clips,
+  shown: shownSignal,
+}: {
+  clips: ClipsController;
+  shown: ReadonlySignal<boolean>;
+}) {
+  const shown = shownSignal.value;
+  const banner = useScreenBanner(shown);
+  const [rows, setRows] = useState(0);
+  const [panelBuilt, setPanelBuilt] = useState(shown);
+  const panel = panelBuilt || shown;
+  const list = clips.clips.value;
   useEffect(() => {
-    const timer = timers.once(MORE_ROWS_MS, () => setAllRows(true));
+    if (shown) {
+      if (rows >= list.length) {
+        return;
+      }
+      const timer = timers.once(MORE_ROWS_MS, () => setRows(Number.POSITIVE_INFINITY));
+      return () => timer.cancel();
+    }
+    // Ahead: the panel, then a screenful of rows a few at a time, each in an idle moment.
+    if (panel && rows >= Math.min(list.length, FIRST_ROWS)) {
+      return;
+    }
+    const timer = timers.idle(() => (panel ? setRows(rows + AHEAD_ROWS) : setPanelBuilt(true)));
     return () => timer.cancel();
-  }, []);
+  }, [shown, panel, rows, list.length]);
   // Leaving the list ends the clip, and the live feed paused for it plays again.
   useEffect(
     () => () => {
@@ -184,10 +261,16 @@ function SavedClipsScreen({ clips }: { clips: ClipsController }) {
     },
     [],
   );
-  const list = clips.clips.value;
+  const showing = shown ? Math.max(rows, FIRST_ROWS) : rows;
+  // Kept from one render to the next while the rows are the same: showing the screen built ahead
+  // renders none of them again.
+  const rowViews = useMemo(
+    () => list.slice(0, showing).map((clip) => <ClipRow key={clip.id} clips={clips} clip={clip} />),
+    [list, showing],
+  );
   return (
     <div class="hw-fullscreen" data-screen="saved-clips">
-      <SliversSearchbarPlayer banner={banner} />
+      {panel && <SliversSearchbarPlayer banner={banner} />}
       <div class="hw-fullscreen-gap" />
       <section class="hw-clips" aria-label={SAVED_CLIPS_TITLE}>
         <h2 class="hw-clips__heading">{SAVED_CLIPS_TITLE}</h2>
@@ -197,11 +280,7 @@ function SavedClipsScreen({ clips }: { clips: ClipsController }) {
             feed.
           </p>
         ) : (
-          <ul class="hw-clips__list">
-            {(allRows ? list : list.slice(0, FIRST_ROWS)).map((clip) => (
-              <ClipRow key={clip.id} clips={clips} clip={clip} />
-            ))}
-          </ul>
+          <ul class="hw-clips__list">{rowViews}</ul>
         )}
         <StorageFooter clips={clips} />
       </section>

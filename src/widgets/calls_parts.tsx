@@ -1,5 +1,6 @@
 import { mdiFormatListBulleted } from '@mdi/js';
 import type { CallsController } from '../controllers/calls_controller';
+import type { ScanController } from '../controllers/scan_controller';
 import { Icon } from './icon';
 import './calls_parts.css';
 
@@ -18,12 +19,15 @@ export function TransmitLight({ calls }: { calls: CallsController }) {
 
 let sheetLoad: Promise<typeof import('./calls_sheet')> | undefined;
 
-/** Opens Calls: the last transmissions of the feed that plays. Its code loads at the first tap. */
-export function CallsButton({ calls }: { calls: CallsController }) {
+/**
+ * Opens Calls: the last transmissions of the feed that plays, or of every feed of the scan that
+ * plays. Its code loads at the first tap.
+ */
+export function CallsButton({ calls, scan }: { calls: CallsController; scan?: ScanController }) {
   const open = () => {
     sheetLoad ??= import('./calls_sheet');
     sheetLoad.then(
-      ({ showCallsSheet }) => showCallsSheet(calls),
+      ({ showCallsSheet }) => showCallsSheet(calls, scan),
       () => {
         // Not loaded (offline before it was cached): the next tap tries again.
         sheetLoad = undefined;

@@ -1,68 +1,49 @@
-import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import type { FunctionComponent } from 'preact';
+import { useEffect } from 'preact/hooks';
 import type { BannerView } from '../controllers/ad_controller';
-import type { NativeAdContent, NativeAdController } from '../platform/ads/ads';
+import type { NativeAdController } from '../platform/ads/ads';
 import './native_ad_banner.css';
+
+type NativeAdView = FunctionComponent<{ controller: NativeAdController }>;
+
+/** The native ad's view, a chunk of its own: no ad is loaded before the first list is up. */
+const nativeAdView = signal<NativeAdView | null>(null);
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the native ad's view (its code and style), once; the app fetches it in an idle moment
+ * after the first list, so that the first ad does not wait for it. A failed load is tried again
+ * at the next ad.
+ */
+export function loadNativeAdView(): Promise<void> {
+  loading ??= import('./native_ad').then(
+    ({ NativeAdBanner }) => {
+      nativeAdView.value = NativeAdBanner;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 /**
  * The 86-high blue box at the top of every player panel: empty while its view is the
  * placeholder, otherwise the native ad banner centred in it.
  */
 export function BannerBox({ view }: { view: BannerView }) {
+  const NativeAd = nativeAdView.value;
+  const native = view.kind === 'native';
+  useEffect(() => {
+    if (native && !nativeAdView.peek()) {
+      loadNativeAdView().catch(() => undefined);
+    }
+  }, [native]);
   return (
     <div class="banner-box" data-banner={view.kind}>
-      {view.kind === 'native' ? <NativeAdBanner controller={view.controller} /> : null}
+      {view.kind === 'native' && NativeAd ? <NativeAd controller={view.controller} /> : null}
     </div>
-  );
-}
-
-/** A text whose hyphenated words never break at the hyphen ("Police 10-codes"). */
-function keptWhole(text: string): ComponentChild[] {
-  return text
-    .split(/(\S+-\S+)/)
-    .map((part, index) => (index % 2 === 1 ? <span class="native-ad__whole">{part}</span> : part));
-}
-
-/**
- * A 60-high native ad: icon, headline over the "Ad" badge and the advertiser, then the call to
- * action. It follows every ad its controller loads; while the controller holds none (before the
- * first load, after a failed one) it shows a blank line. During a reload the ad held stays.
- */
-export function NativeAdBanner({ controller }: { controller: NativeAdController }) {
-  const [ad, setAd] = useState<NativeAdContent | null>(() => controller.ad);
-  useEffect(() => {
-    setAd(controller.ad);
-    return controller.onAdChange((next) => setAd(next));
-  }, [controller]);
-
-  if (ad === null) {
-    return (
-      <div class="native-ad">
-        <span class="native-ad__blank"> </span>
-      </div>
-    );
-  }
-  return (
-    <aside class="native-ad" aria-label="Advertisement">
-      {ad.iconUri ? (
-        <img class="native-ad__icon" src={ad.iconUri} alt="" width={40} height={40} />
-      ) : (
-        <span class="native-ad__icon" />
-      )}
-      <div class="native-ad__texts">
-        <div class="native-ad__headline">{keptWhole(ad.headline)}</div>
-        <div class="native-ad__line">
-          <span class="native-ad__badge">Ad</span>
-          <span class="native-ad__advertiser">{ad.advertiser}</span>
-        </div>
-      </div>
-      <div class="native-ad__action-box">
-        {ad.callToAction ? (
-          <button type="button" class="native-ad__action" onClick={() => controller.click()}>
-            {ad.callToAction}
-          </button>
-        ) : null}
-      </div>
-    </aside>
   );
 }

@@ -197,8 +197,9 @@ function CallsSlot({ part }: { part: 'light' | 'button' }) {
   const audio = Get.find(AudioController);
   const calls = audio.transmissions.value;
   const parts = callsParts.value;
-  // A scan has a light per feed and its own calls, in its strip.
-  if (!calls || audio.scanning.value) {
+  const scan = audio.scanning.value ? audio.scan.value : undefined;
+  // A scan has a light per feed, in its strip; its Calls are those of all its feeds.
+  if (!calls || (scan && part === 'light')) {
     return null;
   }
   if (!parts) {
@@ -211,7 +212,7 @@ function CallsSlot({ part }: { part: 'light' | 'button' }) {
   return part === 'light' ? (
     <parts.TransmitLight calls={calls} />
   ) : (
-    <parts.CallsButton calls={calls} />
+    <parts.CallsButton calls={calls} scan={scan} />
   );
 }
 

@@ -7,12 +7,16 @@ import { Get } from '../platform/registry';
 /**
  * The banner of a full screen: asks the ad controller for a native ad when the screen opens, shows
  * the first ad that loads (later deliveries are ignored) and releases the ad when the screen
- * closes. Until an ad loads the placeholder shows.
+ * closes. Until an ad loads the placeholder shows. A screen built ahead of its opening asks only
+ * once it is `active` (shown): no ad is loaded for a screen nobody sees.
  */
-export function useScreenBanner(): BannerView {
+export function useScreenBanner(active = true): BannerView {
   const [view, setView] = useState<BannerView>(() => AdController.emptyContainer);
   const shown = useRef(view);
   useEffect(() => {
+    if (!active) {
+      return;
+    }
     let open = true;
     const setAdContainer = (_controller: NativeAdController, adView: BannerView) => {
       if (!open || shown.current !== AdController.emptyContainer) {
@@ -27,6 +31,6 @@ export function useScreenBanner(): BannerView {
       debugPrint(`#### adcontroller dispose : id = ${nativeAd.id}`);
       nativeAd.dispose();
     };
-  }, []);
+  }, [active]);
   return view;
 }

@@ -157,6 +157,61 @@ test('rename and delete last after a reload', async ({ app }) => {
   await expect(clipRows(app).first()).toContainText('Fire on Elm Street');
 });
 
+test('the list is built behind the open menu, shown as it is when chosen, and let go when not', async ({
+  app,
+}) => {
+  await seedClips(app, [record('clip-1', STARTED + 60_000), record('clip-2', STARTED + 120_000)]);
+  const banners: string[] = [];
+  app.on('console', (message) => {
+    if (message.text().includes('generateBannerContainer banner ad:called')) {
+      banners.push(message.text());
+    }
+  });
+  const menuButton = app.getByRole('button', { name: 'Menu', exact: true });
+  await menuButton.click();
+  // Built behind the menu: there in the page, but neither seen, read out nor reached.
+  const ahead = app.locator('.hw-route[aria-hidden="true"]');
+  await expect(ahead.locator('.hw-clip')).toHaveCount(2);
+  await expect(clipsList(app)).toHaveCount(0);
+  await expect(ahead).toHaveCSS('opacity', '0');
+  const last = app.getByRole('navigation', { name: 'Side menu' }).getByRole('button').last();
+  await last.focus();
+  // Past the menu's last item and the strip that closes it: never into the screen behind.
+  for (let press = 0; press < 3; press += 1) {
+    await app.keyboard.press('Tab');
+    expect(await app.evaluate(() => Boolean(document.activeElement?.closest('.hw-route')))).toBe(
+      false,
+    );
+  }
+  // No ad is asked for a screen nobody sees (the lines reach the console half a second late).
+  await app.waitForTimeout(1000);
+  expect(banners).toHaveLength(0);
+
+  await ahead.evaluate((layer) => layer.setAttribute('data-built', 'ahead'));
+  await menuItem(app, 'Saved clips').click();
+  await expect(clipsList(app)).toBeVisible();
+  // The same screen, not built again, and now in reach.
+  await expect(app.locator('.hw-route[data-built="ahead"]')).not.toHaveAttribute('aria-hidden');
+  await expect(clipRows(app)).toHaveCount(2);
+  await expect(clipRows(app).first()).toContainText('County Fire Dispatch 17:04:33');
+  await clipRows(app)
+    .first()
+    .getByRole('button', { name: /^Play / })
+    .click();
+  await expect(app.getByRole('region', { name: 'Clip playing' })).toContainText(
+    'Playing: County Fire Dispatch 17:04:33',
+  );
+  await expect.poll(() => banners.length).toBe(1);
+
+  await app.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(app.locator('.hw-route')).toHaveCount(0);
+  await menuButton.click();
+  await expect(ahead.locator('.hw-clip')).toHaveCount(2);
+  await app.getByRole('button', { name: 'Close menu' }).click();
+  await expect(app.locator('.hw-route')).toHaveCount(0);
+  expect(banners).toHaveLength(1);
+});
+
 /** The live feed's audio kept behind the play position, in seconds. */
 const keptBehind = (page: Page) =>
   page.evaluate(() => {
@@ -299,12 +354,12 @@ test('in a scan, Save on a call keeps that call from its own feed', async ({ app
   await expect(panel.locator('.hw-info-status')).toHaveText('Scanning 2 feeds', {
     timeout: 15_000,
   });
-  await panel.getByRole('button', { name: 'Scanned feeds' }).click();
-  const sheet = app.getByRole('dialog', { name: 'Scan' });
-  const row = sheet.locator('.hw-scan-calls__list > li').first();
+  await panel.getByRole('button', { name: 'Calls' }).click();
+  const sheet = app.getByRole('dialog', { name: 'Calls' });
+  const row = sheet.locator('.hw-calls__list > li').first();
   await expect(row).toBeVisible({ timeout: 30_000 });
-  const feedName = (await row.locator('.hw-scan-calls__feed').textContent())!;
-  const time = (await row.locator('.hw-scan-calls__time').textContent())!;
+  const feedName = (await row.locator('.hw-call__feed').textContent())!;
+  const time = (await row.locator('.hw-call__time').textContent())!;
   await row.getByRole('button', { name: /^Save the call at / }).click();
   await expect(app.getByRole('status').filter({ hasText: 'Saved' })).toContainText(
     `Saved “${feedName} `,

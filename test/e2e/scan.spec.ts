@@ -43,9 +43,12 @@ test('Scan in the Favorites header scans them all; a feed card leaves the scan',
   await expect(panel(app).locator('.hw-scan-light')).toHaveCount(0);
 });
 
-test("the scanned feeds' rows and their calls, each with its feed", async ({ app }) => {
+test("the scanned feeds' rows, and Calls with the calls of every feed, each with its name", async ({
+  app,
+}) => {
   test.setTimeout(90_000);
   await favourites(app, 2);
+  const names = await cards(section(app, 'Favorites')).locator('.hw-card-descr').allTextContents();
   await section(app, 'Favorites')
     .getByRole('button', { name: /^Scan favourites/ })
     .click();
@@ -54,8 +57,22 @@ test("the scanned feeds' rows and their calls, each with its feed", async ({ app
   const sheet = app.getByRole('dialog', { name: 'Scan' });
   await expect(sheet.locator('.hw-scan-feeds__row')).toHaveCount(2);
   await expect(sheet.getByText('Priority')).toBeVisible();
-  // The calls of both feeds, each with its feed's name, its time of day and its length.
-  const call = sheet.locator('.hw-scan-calls__call').first();
+  await app.keyboard.press('Escape');
+  // Calls in a scan: the calls of both feeds, each with its feed's name, time of day and length.
+  await panel(app).getByRole('button', { name: 'Calls' }).click();
+  const calls = app.getByRole('dialog', { name: 'Calls' });
+  const call = calls.locator('.hw-call__play').first();
   await expect(call).toBeVisible({ timeout: 30_000 });
   await expect(call).toHaveText(/^\d\d:\d\d:\d\d.+\d+ s/);
+  await expect
+    .poll(async () => new Set(await calls.locator('.hw-call__feed').allTextContents()).size, {
+      timeout: 60_000,
+    })
+    .toBe(2);
+  expect(names).toEqual(
+    expect.arrayContaining(await calls.locator('.hw-call__feed').allTextContents()),
+  );
+  // A tap replays one: it is the one heard.
+  await call.click();
+  await expect(calls.locator('.hw-call__play').first()).toHaveAttribute('aria-current', 'true');
 });

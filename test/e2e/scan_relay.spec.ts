@@ -91,6 +91,7 @@ const star = (card: Locator) => card.locator('xpath=..').locator('.hw-card-star'
 const panel = (page: Page) => page.locator('.hw-panel-home');
 const status = (page: Page) => panel(page).locator('.hw-info-status');
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Scan' });
+const callsSheet = (page: Page) => page.getByRole('dialog', { name: 'Calls' });
 
 /** Puts a figure beside the test in the report, and on the console. */
 function measured(text: string): void {
@@ -114,12 +115,37 @@ async function scanAll(page: Page, url: string): Promise<number> {
   return started;
 }
 
-/** The calls the scan's sheet lists, oldest first. */
-async function calls(page: Page): Promise<Heard[]> {
+/** The scanned feeds' sheet, open (Calls, if open, closed first). */
+async function openSheet(page: Page): Promise<void> {
+  if ((await callsSheet(page).count()) > 0) {
+    await callsSheet(page).getByRole('button', { name: 'Close' }).click();
+  }
   if ((await sheet(page).count()) === 0) {
     await panel(page).getByRole('button', { name: 'Scanned feeds' }).click();
   }
-  const rows = await sheet(page)
+}
+
+/** Calls, open from the panel (the scanned feeds' sheet, if open, closed first). */
+async function openCalls(page: Page): Promise<void> {
+  if ((await sheet(page).count()) > 0) {
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+  }
+  if ((await callsSheet(page).count()) === 0) {
+    await panel(page).getByRole('button', { name: 'Calls' }).click();
+  }
+}
+
+/** How far behind the clock the scan plays, in ms, as its calls' list says. */
+async function scanDelay(page: Page): Promise<number> {
+  await openCalls(page);
+  return Number(await callsSheet(page).locator('ol[data-delay]').getAttribute('data-delay'));
+}
+
+/** The calls Calls lists in the scan, each with its feed, oldest first. */
+async function calls(page: Page): Promise<Heard[]> {
+  await openCalls(page);
+  const rows = await callsSheet(page)
     .locator('li[data-started-at]')
     .evaluateAll((items) =>
       items.map((item) => {
@@ -228,34 +254,37 @@ test('over 2 minutes each call is heard once and whole, in turn, the priority fe
       before.heardAt! + before.seconds * 1000 - 1500,
     );
   }
-  // Each waited no longer than what played before it (each call from a little before its
-  // start), and the moment it takes to find a call and to know that the one before it ended.
+  // The scan plays a while behind the clock, so that the end of a call is known by the time it is
+  // heard: a call that starts while nothing plays is heard that long after it started, and one
+  // that starts while another plays waits for it and half a second more at most, on the scan's
+  // own timeline (the clock less that delay).
+  const delay = await scanDelay(page);
+  measured(`the scan plays ${delay} ms behind the clock`);
+  expect(delay).toBeGreaterThan(0);
+  expect(delay).toBeLessThanOrEqual(5000);
   let worst = 0;
-  let finding = 0;
+  let onTime = -Infinity;
   for (const call of byHearing) {
+    const due = call.startedAt + delay;
     let played = 0;
     for (const other of byHearing) {
       if (other !== call && other.heardAt! < call.heardAt!) {
         const end = other.heardAt! + (other.seconds + LEAD_SECONDS) * 1000;
-        played += Math.max(
-          0,
-          Math.min(call.heardAt!, end) - Math.max(call.startedAt, other.heardAt!),
-        );
+        played += Math.max(0, Math.min(call.heardAt!, end) - Math.max(due, other.heardAt!));
       }
     }
     if (played > 0) {
-      worst = Math.max(worst, call.heardAt! - call.startedAt - played);
+      worst = Math.max(worst, call.heardAt! - due - played);
     } else {
-      finding = Math.max(finding, call.heardAt! - call.startedAt);
+      onTime = Math.max(onTime, call.heardAt! - due);
     }
   }
   measured(
-    `longest time from a call's start to its being heard, with nothing before it: ${Math.round(finding)} ms`,
+    `longest time from a call's start to its being heard, nothing before it: ${Math.round(onTime)} ms`,
   );
   measured(`longest wait beyond what played before a call: ${Math.round(worst)} ms`);
-  // Beyond half a second, what is over is the finding of the call before it, which may not have
-  // been found yet when this one began.
-  expect(worst).toBeLessThanOrEqual(Math.max(500, finding));
+  expect(onTime).toBeLessThanOrEqual(500);
+  expect(worst).toBeLessThanOrEqual(500);
 });
 
 test('Hold keeps to the feed heard, and Avoid mutes a feed', async ({ page, server }) => {
@@ -269,6 +298,7 @@ test('Hold keeps to the feed heard, and Avoid mutes a feed', async ({ page, serv
   const held = (await calls(page)).filter((call) => call.heardAt && call.heardAt > heldAt + 500);
   expect(held.length).toBeGreaterThan(0);
   expect(new Set(held.map((call) => call.feed))).toEqual(new Set([1]));
+  await openSheet(page);
   await sheet(page).getByRole('button', { name: 'Release' }).click();
 
   // Avoid C until the scan ends: for the next minute no call of C is heard, A's and B's are.
@@ -290,7 +320,7 @@ test('one mount taken away leaves the others playing, and comes back by itself',
 }) => {
   test.setTimeout(200_000);
   await scanAll(page, server.url);
-  await panel(page).getByRole('button', { name: 'Scanned feeds' }).click();
+  await openSheet(page);
   const rowB = sheet(page).locator('.hw-scan-feeds__row').nth(1);
   await expect(rowB).toContainText('Channel B');
 
@@ -306,6 +336,7 @@ test('one mount taken away leaves the others playing, and comes back by itself',
 
   await icecast.startMount('/scan-b');
   const backAt = Date.now();
+  await openSheet(page);
   await expect(rowB).not.toContainText('Reconnecting', { timeout: 30_000 });
   measured(`B back ${Date.now() - backAt} ms after its mount returned`);
   // And B's calls are heard again.

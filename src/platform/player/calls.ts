@@ -28,6 +28,22 @@ export interface CallsReport {
   readonly busyShare: number;
 }
 
+/** The same calls, as the finder reports them again and again between calls. */
+export function sameCalls(a: readonly Call[], b: readonly Call[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((call, index) => {
+      const other = b[index]!;
+      return (
+        call.id === other.id &&
+        call.start === other.start &&
+        call.end === other.end &&
+        call.ongoing === other.ongoing
+      );
+    })
+  );
+}
+
 export const NO_CALLS: CallsReport = { calls: [], heard: null, transmitting: false, busyShare: 0 };
 
 /** A call plays from this much before its start, so that its first word is heard whole. */
@@ -76,6 +92,12 @@ export function callsReport(calls: readonly Call[], t: CallsTimeline): CallsRepo
     transmitting: heard !== undefined && t.position >= heard.start,
     busyShare: span > 0 ? Math.min(1, busy / span) : 0,
   };
+}
+
+/** Where a call plays from: a little before its start; none for a call not among `calls`. */
+export function callPlayStart(calls: readonly Call[], id: string | number): number | undefined {
+  const call = calls.find((each) => each.id === id);
+  return call && call.start - CALL_LEAD_SECONDS;
 }
 
 /** Where Previous goes: the call heard again from its start once it has played a while, else the one before. */

@@ -20,7 +20,13 @@ import {
   type ReplayReport,
   type ReplayTimeline,
 } from './replay';
-import type { Call, CallsReport } from './calls';
+import {
+  callPlayStart,
+  nextCallStart,
+  previousCallStart,
+  type Call,
+  type CallsReport,
+} from './calls';
 
 export type FakePlayerCall = 'open' | 'playOrPause' | 'play' | 'pause' | 'stop';
 
@@ -112,17 +118,19 @@ export class FakeLivePlayer implements LivePlayer {
   }
 
   playCall(id: string): Promise<void> {
-    const target = this.kept.callStart(id);
+    const target = callPlayStart(this.kept.found, id);
     return target === undefined ? Promise.resolve() : this.seekTo(target);
   }
 
   previousCall(): Promise<void> {
-    const target = this.kept.previousStart(this.timeline.position);
+    const target = previousCallStart(this.kept.found, this.timeline.position);
     return target === undefined ? Promise.resolve() : this.seekTo(target);
   }
 
   nextCall(): Promise<void> {
-    return this.seekTo(this.kept.nextStart(this.timeline.position) ?? this.timeline.live);
+    return this.seekTo(
+      nextCallStart(this.kept.found, this.timeline.position) ?? this.timeline.live,
+    );
   }
 
   setSkipSilence(on: boolean): void {

@@ -1,38 +1,29 @@
 import { Listeners, type Unsubscribe } from '../listeners';
-import {
-  CALL_LEAD_SECONDS,
-  callsReport,
-  nextCallStart,
-  NO_CALLS,
-  previousCallStart,
-  type Call,
-  type CallsReport,
-} from './calls';
+import { callsReport, NO_CALLS, type Call, type CallsReport } from './calls';
 import { FrameLog, type ClipAudio } from './frame_log';
 import type { ClipRequest } from './player';
 import type { ReplayTimeline } from './replay';
 
 /**
  * What the in-memory player keeps beside its replay timeline: the feed's calls, as a test sets
- * them, reported at the play position, and the frames received, that clips are cut from. It says
- * where a move by call goes; the player moves there.
+ * them, reported at the play position, and the frames received, that clips are cut from.
  */
 export class FakeKeptAudio {
   /** The frames received, on the timeline's media time: a test appends them. */
   readonly frames = new FrameLog();
   private readonly listeners = new Listeners<CallsReport>();
-  private found: readonly Call[] = [];
+  private list: readonly Call[] = [];
 
   /** `timeline` is the player's, none where it keeps nothing that can be reached. */
   constructor(private readonly timeline: () => ReplayTimeline | undefined) {}
 
   get calls(): CallsReport {
     const timeline = this.timeline();
-    if (!timeline || this.found.length === 0) {
+    if (!timeline || this.list.length === 0) {
       return NO_CALLS;
     }
     const { oldest, position, live } = timeline;
-    return callsReport(this.found, { oldest, position, newest: live });
+    return callsReport(this.list, { oldest, position, newest: live });
   }
 
   get listenerCount(): number {
@@ -48,24 +39,14 @@ export class FakeKeptAudio {
     this.listeners.emit(this.calls);
   }
 
+  /** The feed's calls, as the test set them. */
+  get found(): readonly Call[] {
+    return this.list;
+  }
+
   /** The feed's calls are now these (media times on the replay timeline). */
   setCalls(calls: readonly Call[]): void {
-    this.found = calls;
-  }
-
-  /** Where playing call `id` starts: a little before its start; none for a call not kept. */
-  callStart(id: string): number | undefined {
-    const call = this.found.find((each) => each.id === id);
-    return call && call.start - CALL_LEAD_SECONDS;
-  }
-
-  previousStart(position: number): number | undefined {
-    return previousCallStart(this.found, position);
-  }
-
-  /** The next call's start; none after the last. */
-  nextStart(position: number): number | undefined {
-    return nextCallStart(this.found, position);
+    this.list = calls;
   }
 
   /** The frames of `request`, the last seconds ending at `position`; none where none are kept. */
@@ -80,7 +61,7 @@ export class FakeKeptAudio {
 
   /** The feed was dropped: what it kept went with it. */
   clear(): void {
-    this.found = [];
+    this.list = [];
     this.frames.clear();
   }
 }

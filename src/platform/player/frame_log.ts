@@ -18,81 +18,107 @@ export interface ClipAudio {
   startedAt: number;
 }
 
-/** One append's frames: their bytes and where each frame starts, in bytes and in seconds. */
-interface Batch {
-  bytes: Uint8Array;
-  /** Byte offsets of the frames, and one past the last. */
-  offsets: number[];
-  /** Media times of the frames' starts, and the last one's end. */
-  times: number[];
-  /** When the batch arrived: its last frame was live then. */
-  receivedAt: number;
-}
-
 /** Two media times this close are the same place (the buffer's sums round). */
 const SAME_TIME = 1e-6;
+/** The least room the logs start with: a few seconds of a feed. */
+const FIRST_BYTES = 16_384;
+const FIRST_FRAMES = 256;
+
+/** Room for `needed` in a ring of `capacity`: half as large again, so that little lies unused. */
+function grown(capacity: number, needed: number, least: number): number {
+  let size = Math.max(capacity, least);
+  while (size < needed) {
+    size = Math.ceil(size * 1.5);
+  }
+  return size;
+}
 
 /**
- * The frames of the feed that plays, as they were appended to the buffer, each with its place on
- * the media timeline, trimmed to the kept minutes. A clip is cut from it on frame boundaries, byte
- * for byte, never re-encoded.
+ * The frames of a feed, as they were appended to its buffer, each with its place on the media
+ * timeline, trimmed to the kept minutes. A clip is cut from it on frame boundaries, byte for byte,
+ * never re-encoded.
+ *
+ * Five minutes of a feed are thousands of frames: their bytes go into one ring of bytes, and each
+ * frame's start, end, place in that ring and time on the air into rings of numbers (typed arrays),
+ * so that keeping them costs the script's heap next to nothing and no collection walks them.
  */
 export class FrameLog {
-  private batches: Batch[] = [];
+  private bytes = new Uint8Array(0);
+  /** Where the oldest kept byte and the end of the newest sit, counted from the log's start. */
+  private bytesFrom = 0;
+  private bytesTo = 0;
+  /** Per frame, in rings from `first`: start and end (media s), first byte, time on the air. */
+  private starts = new Float64Array(0);
+  private ends = new Float64Array(0);
+  private places = new Float64Array(0);
+  private onAir = new Float64Array(0);
+  private first = 0;
+  private count = 0;
 
   /** The end of the newest frame on the media timeline; 0 while empty. */
   get end(): number {
-    return this.batches.at(-1)?.times.at(-1) ?? 0;
+    return this.count === 0 ? 0 : this.ends[this.ring(this.count - 1)]!;
   }
 
   /** The start of the oldest frame still kept. */
   get start(): number {
-    return this.batches[0]?.times[0] ?? 0;
+    return this.count === 0 ? 0 : this.starts[this.first]!;
   }
 
   get size(): number {
-    return this.batches.reduce((sum, batch) => sum + batch.bytes.length, 0);
+    return this.bytesTo - this.bytesFrom;
   }
 
   /**
-   * Takes whole frames appended at media time `at`, received at `receivedAt` (epoch ms). A batch
-   * that starts before the log's end comes from a new buffer, whose timeline began again: what
-   * was logged belongs to the old one and goes.
+   * Takes whole frames appended at media time `at`, received at `receivedAt` (epoch ms): the
+   * newest of them was live then, the ones before it went out earlier. A run that starts before
+   * the log's end comes from a new buffer, whose timeline began again: what was logged belongs
+   * to the old one and goes.
    */
   append(bytes: Uint8Array, at: number, receivedAt: number): void {
     if (bytes.length === 0) {
       return;
     }
-    if (this.batches.length > 0 && at < this.end - 0.5) {
+    if (this.count > 0 && at < this.end - 0.5) {
       this.clear();
     }
-    const offsets: number[] = [];
-    const times: number[] = [];
+    const frames: { offset: number; seconds: number }[] = [];
     let offset = 0;
-    let time = at;
+    let total = 0;
     while (offset < bytes.length) {
       const header = readFrameHeader(bytes, offset);
       if (!header || offset + header.length > bytes.length) {
         break;
       }
-      offsets.push(offset);
-      times.push(time);
+      frames.push({ offset, seconds: header.seconds });
       offset += header.length;
-      time += header.seconds;
+      total += header.seconds;
     }
-    if (offsets.length === 0) {
+    if (frames.length === 0) {
       return;
     }
-    offsets.push(offset);
-    times.push(time);
-    // A copy: the appended bytes may be a view of a larger buffer that would stay alive with it.
-    this.batches.push({ bytes: bytes.slice(0, offset), offsets, times, receivedAt });
+    this.reserve(offset, frames.length);
+    const base = this.bytesTo;
+    this.writeBytes(bytes.subarray(0, offset));
+    const runEnd = at + total;
+    let time = at;
+    for (const frame of frames) {
+      const index = this.ring(this.count);
+      this.starts[index] = time;
+      time += frame.seconds;
+      this.ends[index] = time;
+      this.places[index] = base + frame.offset;
+      this.onAir[index] = receivedAt - (runEnd - this.starts[index]!) * 1000;
+      this.count += 1;
+    }
     this.trim();
   }
 
   /** Forgets everything: a new feed, a stop, or a buffer that starts afresh. */
   clear(): void {
-    this.batches = [];
+    this.first = 0;
+    this.count = 0;
+    this.bytesFrom = this.bytesTo;
   }
 
   /** The span a request for `span` can have: within what is kept and the last 5 minutes. */
@@ -111,64 +137,103 @@ export class FrameLog {
     if (to - from <= SAME_TIME) {
       return undefined;
     }
-    const parts: Uint8Array[] = [];
-    let first: { time: number; batch: Batch } | undefined;
-    let last = from;
-    for (const batch of this.batches) {
-      const { times, offsets } = batch;
-      const count = offsets.length - 1;
-      if (times[count] <= from + SAME_TIME || times[0] >= to - SAME_TIME) {
-        continue;
-      }
-      let begin = 0;
-      while (begin < count && times[begin + 1] <= from + SAME_TIME) {
-        begin += 1;
-      }
-      let finish = begin;
-      while (finish < count && times[finish] < to - SAME_TIME) {
-        finish += 1;
-      }
-      if (finish === begin) {
-        continue;
-      }
-      first ??= { time: times[begin], batch };
-      last = times[finish];
-      parts.push(batch.bytes.subarray(offsets[begin], offsets[finish]));
-    }
-    if (!first) {
+    // The first frame that ends after `from`, and the first from there that starts at `to`.
+    const begin = this.search((i) => this.ends[this.ring(i)]! > from + SAME_TIME, 0);
+    const finish = this.search((i) => this.starts[this.ring(i)]! >= to - SAME_TIME, begin);
+    if (finish <= begin) {
       return undefined;
     }
-    const total = parts.reduce((sum, part) => sum + part.length, 0);
-    const bytes = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
+    const first = this.ring(begin);
+    const fromByte = this.places[first]!;
+    const toByte = finish < this.count ? this.places[this.ring(finish)]! : this.bytesTo;
+    return {
+      bytes: this.readBytes(fromByte, toByte),
+      from: this.starts[first]!,
+      to: this.ends[this.ring(finish - 1)]!,
+      startedAt: Math.round(this.onAir[first]!),
+    };
+  }
+
+  private ring(index: number): number {
+    return (this.first + index) % this.starts.length;
+  }
+
+  /** The first index from `from` on at which `past` holds (it holds from there to the end). */
+  private search(past: (index: number) => boolean, from: number): number {
+    let low = from;
+    let high = this.count;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (past(middle)) {
+        high = middle;
+      } else {
+        low = middle + 1;
+      }
     }
-    return { bytes, from: first.time, to: last, startedAt: this.wallTime(first.time, first.batch) };
+    return low;
   }
 
-  /** The clock time at which media time `time` was live, in epoch ms. */
-  wallTimeOf(time: number): number {
-    const batch =
-      this.batches.find((candidate) => (candidate.times.at(-1) ?? 0) > time) ?? this.batches.at(-1);
-    return batch ? this.wallTime(time, batch) : 0;
+  /** Room for `byteCount` more bytes and `frameCount` more frames, the kept ones moved along. */
+  private reserve(byteCount: number, frameCount: number): void {
+    const bytesNeeded = this.size + byteCount;
+    if (bytesNeeded > this.bytes.length) {
+      const bytes = new Uint8Array(grown(this.bytes.length, bytesNeeded, FIRST_BYTES));
+      bytes.set(this.readBytes(this.bytesFrom, this.bytesTo));
+      this.bytes = bytes;
+      this.bytesTo -= this.bytesFrom;
+      for (let i = 0; i < this.count; i++) {
+        const index = this.ring(i);
+        this.places[index] = this.places[index]! - this.bytesFrom;
+      }
+      this.bytesFrom = 0;
+    }
+    const framesNeeded = this.count + frameCount;
+    if (framesNeeded > this.starts.length) {
+      const size = grown(this.starts.length, framesNeeded, FIRST_FRAMES);
+      const order = Array.from({ length: this.count }, (_, i) => this.ring(i));
+      const move = (from: Float64Array) => {
+        const to = new Float64Array(size);
+        order.forEach((index, i) => (to[i] = from[index]!));
+        return to;
+      };
+      this.starts = move(this.starts);
+      this.ends = move(this.ends);
+      this.places = move(this.places);
+      this.onAir = move(this.onAir);
+      this.first = 0;
+    }
   }
 
-  private wallTime(time: number, batch: Batch): number {
-    // The batch's newest frame was live when it arrived; the ones before it went out earlier.
-    return Math.round(batch.receivedAt - ((batch.times.at(-1) ?? time) - time) * 1000);
+  private writeBytes(bytes: Uint8Array): void {
+    const capacity = this.bytes.length;
+    const at = this.bytesTo % capacity;
+    const head = Math.min(bytes.length, capacity - at);
+    this.bytes.set(bytes.subarray(0, head), at);
+    this.bytes.set(bytes.subarray(head), 0);
+    this.bytesTo += bytes.length;
   }
 
-  /** Drops the batches wholly older than the kept window behind the newest frame. */
+  /** A copy of the bytes from `from` up to `to`, counted from the log's start. */
+  private readBytes(from: number, to: number): Uint8Array {
+    const out = new Uint8Array(to - from);
+    const capacity = this.bytes.length;
+    if (out.length === 0 || capacity === 0) {
+      return out;
+    }
+    const at = from % capacity;
+    const head = Math.min(out.length, capacity - at);
+    out.set(this.bytes.subarray(at, at + head));
+    out.set(this.bytes.subarray(0, out.length - head), head);
+    return out;
+  }
+
+  /** Drops the frames wholly older than the kept window behind the newest frame. */
   private trim(): void {
     const keepFrom = this.end - REPLAY_KEEP_SECONDS;
-    let drop = 0;
-    while (drop < this.batches.length - 1 && (this.batches[drop].times.at(-1) ?? 0) <= keepFrom) {
-      drop += 1;
+    while (this.count > 1 && this.ends[this.first]! <= keepFrom) {
+      this.first = (this.first + 1) % this.starts.length;
+      this.count -= 1;
     }
-    if (drop > 0) {
-      this.batches = this.batches.slice(drop);
-    }
+    this.bytesFrom = this.places[this.first]!;
   }
 }

@@ -1,6 +1,7 @@
 import { debugPrint } from '../debug';
 import { timers } from '../timers';
 import type { ByteSource } from './byte_source';
+import type { ClipAudio, MediaSpan } from './frame_log';
 import type { FeedStream, FeedStreamOwner } from './feed_stream';
 import type { MseKit } from './mse_kit';
 import { Reconnection } from './reconnection';
@@ -8,13 +9,16 @@ import type { ScanFeedState } from './scanner';
 import type { ScanLine, ScanLineEvents } from './scanned_feed';
 
 /**
- * A scanned feed plays this far behind the newest audio it holds: live, with room for the
- * connection's unevenness. What the host sent first (its burst) stays behind, for the calls that
- * were going on when the scan began.
+ * Until the scan knows where its play position is on a feed (before its audio's timing is known),
+ * the feed plays this far behind the newest audio it holds. What the host sent first (its burst)
+ * stays behind, for the calls that were going on when the scan began.
  */
 export const SCAN_LIVE_LEAD_SECONDS = 1.5;
-/** Nearer the newest audio than this beyond the lead is at live already. */
-const AT_LIVE_SECONDS = 1;
+/** The line plays at least this far behind the newest audio it holds, so as not to run dry. */
+const LIVE_ROOM_SECONDS = 0.25;
+/** This little behind the scan's play position, or ahead of it, is there already. */
+const BEHIND_LIVE_SECONDS = 0.5;
+const AHEAD_OF_LIVE_SECONDS = 0.5;
 /** The first few seconds of a connection, while its burst arrives, the line goes on to live. */
 const PLACING_MS = 5000;
 
@@ -112,16 +116,28 @@ export class MseScanLine implements ScanLine {
     this.element.currentTime = Math.min(Math.max(seconds, from), to);
   }
 
-  /** To the newest audio held, less the lead; nothing when it is there already. */
+  /**
+   * To the scan's play position on this feed, within what is held; nothing when it is there
+   * already (a moment behind, or a little ahead: going back would play audio again).
+   */
   seekToLive(): void {
     const buffered = this.element.buffered;
     if (buffered.length === 0) {
       return;
     }
-    const live = buffered.end(buffered.length - 1) - SCAN_LIVE_LEAD_SECONDS;
-    if (live - this.element.currentTime > AT_LIVE_SECONDS) {
+    const newest = buffered.end(buffered.length - 1);
+    const live = Math.max(
+      buffered.start(0),
+      Math.min(this.events.live() ?? newest - SCAN_LIVE_LEAD_SECONDS, newest - LIVE_ROOM_SECONDS),
+    );
+    const at = this.element.currentTime;
+    if (at < live - BEHIND_LIVE_SECONDS || at > live + AHEAD_OF_LIVE_SECONDS) {
       this.element.currentTime = live;
     }
+  }
+
+  clip(span: MediaSpan): ClipAudio | undefined {
+    return this.stream.clip?.(span);
   }
 
   pause(): void {

@@ -35,6 +35,14 @@ export interface FeedCall {
   call: ScanCall;
 }
 
+/**
+ * A call is due once the scan's play position, `delay` ms behind the clock, has reached its start:
+ * until then it has not begun for the listener, and a call older than it may still come.
+ */
+export function isDue(call: ScanCall, now: number, delay: number): boolean {
+  return call.startedAt <= now - delay;
+}
+
 /** A call of a scan that began at `startedAt`: it went on then, or later. */
 export function ofThisScan(call: ScanCall, startedAt: number): boolean {
   return call.ongoing || call.startedAt + (call.end - call.start) * 1000 >= startedAt;
@@ -74,7 +82,7 @@ export function beyondBound(waiting: readonly FeedCall[]): FeedCall[] {
 /**
  * Another feed (`free` to play, and sounding) has not yet been searched up to where this call
  * began, so a call older than it may still be found there: it waits for that a moment (at most
- * `SEARCH_WAIT_MS` since it was found), so that the older one goes first.
+ * `SEARCH_WAIT_MS` since it was found or fell due, `foundAt`), so that the older one goes first.
  */
 export function olderMayCome(
   feeds: readonly ScanFeed[],
@@ -136,4 +144,41 @@ export function seekFor(
   const from = next.call.start - CALL_LEAD_SECONDS;
   const ahead = next.feed === heard.feed && from > heard.position;
   return ahead && !skipSilence ? undefined : from;
+}
+
+/**
+ * How long (ms) until what is heard changes by the clock alone: the heard call, over, reaches its
+ * end at the play position `position` (media seconds), or the first of the calls not yet due,
+ * `later`, falls due at the scan's play time `playTime` (ms since the epoch). None when neither
+ * is foreseen.
+ */
+export function nextChangeIn(
+  heard: ScanCall | undefined,
+  position: number,
+  later: readonly FeedCall[],
+  playTime: number,
+): number | undefined {
+  const times = later.map(({ call }) => call.startedAt - playTime);
+  if (heard && !heard.ongoing) {
+    times.push((heard.end - position) * 1000);
+  }
+  return times.length === 0 ? undefined : Math.max(0, Math.min(...times));
+}
+
+/**
+ * The feed a scan rests on with no call to hear: the one heard goes on while it is free and
+ * sounds (`stays`); else the first free feed that sounds, or the first free one. None while
+ * every feed is muted.
+ */
+export function restingFeed(
+  heard: number | undefined,
+  feeds: readonly ScanFeed[],
+  free: (feed: number) => boolean,
+): { feed: number | undefined; stays: boolean } {
+  if (heard !== undefined && free(heard) && feeds[heard]!.sounding) {
+    return { feed: heard, stays: true };
+  }
+  const sounding = feeds.findIndex((state, i) => free(i) && state.sounding);
+  const fallback = feeds.findIndex((_, i) => free(i));
+  return { feed: sounding >= 0 ? sounding : fallback >= 0 ? fallback : undefined, stays: false };
 }

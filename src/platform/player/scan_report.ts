@@ -17,6 +17,7 @@ export function scanSignature({ state, schedule, feeds }: ScanStanding): string 
   const { cue } = schedule;
   return JSON.stringify([
     state,
+    Math.round(schedule.delay / 100),
     cue.feed,
     cue.call,
     schedule.held,
@@ -51,5 +52,6 @@ export function scanReport({ state, schedule, feeds }: ScanStanding): ScanReport
     held: schedule.held,
     calls,
     skipped: schedule.skippedCount,
+    delay: schedule.delay,
   };
 }

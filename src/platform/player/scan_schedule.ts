@@ -12,28 +12,25 @@
 import { ScanLedger } from './scan_ledger';
 import { ScanListening } from './scan_listening';
 import { ScanMutes } from './scan_mutes';
+import { ScanWaiting } from './scan_waiting';
 import type { AvoidFor, HeardCall, ScanCall, ScanCue, ScanFeedView } from './scan_calls';
 import {
-  beyondBound,
   CALL_LEAD_SECONDS,
   playsOn,
   reachedCall,
+  restingFeed,
   seekFor,
-  type FeedCall,
-  ofThisScan,
-  olderMayCome,
   type ScanFeed,
-  waitingCalls,
 } from './scan_queue';
 
 export class ScanSchedule {
   private readonly feeds: ScanFeed[];
-  private readonly startedAt: number;
   private readonly ledger = new ScanLedger();
   private current: { feed: number; id: string | number } | undefined;
   private readonly listening = new ScanListening();
   private readonly mutes: ScanMutes;
   private skipSilence: boolean;
+  private readonly queue: ScanWaiting;
   private lastCue: ScanCue = { feed: undefined, seek: undefined, call: undefined, serial: 0 };
 
   constructor(
@@ -47,7 +44,7 @@ export class ScanSchedule {
       sounding: true,
     }));
     this.mutes = new ScanMutes(feedCount);
-    this.startedAt = now();
+    this.queue = new ScanWaiting(this.feeds, this.ledger, this.mutes, now);
     this.skipSilence = options.skipSilence;
     this.update();
   }
@@ -74,6 +71,10 @@ export class ScanSchedule {
 
   /** A feed's calls in its kept window, as its detector last reported them. */
   setCalls(feed: number, calls: readonly ScanCall[]): void {
+    if (this.feeds[feed]!.calls === calls) {
+      // The same list again: nothing was found since.
+      return;
+    }
     this.ledger.found(feed, calls, this.now());
     this.feeds[feed]!.calls = calls;
     this.update();
@@ -82,7 +83,10 @@ export class ScanSchedule {
   /** Up to when a feed's audio has been searched for calls (ms since the epoch). */
   setSearched(feed: number, until: number): void {
     this.feeds[feed]!.searchedUntil = until;
-    this.update();
+    // It matters to a call held back while an older one may be found: one that waits unheard.
+    if (!this.current) {
+      this.update();
+    }
   }
 
   /** A feed's play position in media seconds; only the heard feed's counts. */
@@ -100,6 +104,24 @@ export class ScanSchedule {
 
   setSkipSilence(on: boolean): void {
     this.skipSilence = on;
+  }
+
+  /** How far behind the clock the scan plays, ms. */
+  get delay(): number {
+    return this.queue.delay;
+  }
+
+  /** The scan plays `ms` behind the clock: long enough that a call's end is known in time. */
+  setDelay(ms: number): void {
+    if (ms !== this.queue.delay) {
+      this.queue.delay = ms;
+      this.update();
+    }
+  }
+
+  /** How long (ms) until the play position or the clock next changes what is heard, if known. */
+  wakeIn(): number | undefined {
+    return this.queue.wakeIn(this.current, this.listening.position);
   }
 
   /** Only the heard feed plays until `release`; the others' calls meanwhile are passed over. */
@@ -136,7 +158,7 @@ export class ScanSchedule {
     if (!this.choose() && feed !== undefined) {
       this.cueFeed(feed, 'live', undefined);
     }
-    this.bound();
+    this.queue.bound(this.current);
   }
 
   /** Plays one call again from its start (a tap in Calls); what waits follows it. */
@@ -158,7 +180,7 @@ export class ScanSchedule {
     return {
       heard: this.lastCue.feed === feed,
       talking: calls.some((call) => call.ongoing),
-      waiting: this.waiting().filter((w) => w.feed === feed).length,
+      waiting: this.queue.list(this.current).filter((w) => w.feed === feed).length,
       avoidedUntil: this.mutes.avoidedUntil(feed),
     };
   }
@@ -180,7 +202,7 @@ export class ScanSchedule {
         this.rest(undefined);
       }
     }
-    this.bound();
+    this.queue.bound(this.current);
   }
 
   /** The call being heard plays on: still in its feed's list, not over, its feed not muted. */
@@ -203,8 +225,8 @@ export class ScanSchedule {
       this.begin(natural.feed, natural.call, undefined);
       return true;
     }
-    const [next] = this.waiting();
-    if (!next || this.waitsForOlder(next)) {
+    const next = this.queue.next(this.current);
+    if (!next) {
       return false;
     }
     this.begin(next.feed, next.call, seekFor(next, this.listening, this.skipSilence));
@@ -221,45 +243,14 @@ export class ScanSchedule {
       return undefined;
     }
     const call = reachedCall(this.feeds[feed]!.calls, since, position, (c) =>
-      this.eligible(feed, c),
+      this.queue.eligible(feed, c),
     );
     return call && { feed, call };
-  }
-
-  /** A call found a moment ago waits while an older one may still be found (`scan_queue.ts`). */
-  private waitsForOlder(next: FeedCall): boolean {
-    const now = this.now();
-    const foundAt = this.ledger.foundTime(next.feed, next.call) ?? now;
-    return olderMayCome(this.feeds, (feed) => !this.mutes.blocked(feed), next, foundAt, now);
-  }
-
-  /** The calls waiting to be heard, in the order they will be: the priority feed's, then oldest. */
-  private waiting(): FeedCall[] {
-    return waitingCalls(this.feeds, (feed, call) => {
-      const isCurrent = this.current?.feed === feed && this.current.id === call.id;
-      return !isCurrent && this.eligible(feed, call);
-    });
-  }
-
-  /** A call of this scan (it went on when the scan began, or later) not yet heard or dropped. */
-  private eligible(feed: number, call: ScanCall): boolean {
-    return (
-      ofThisScan(call, this.startedAt) &&
-      !this.ledger.settled(feed, call) &&
-      !this.mutes.blocked(feed)
-    );
   }
 
   /** A call that goes on when its feed is free again is heard, from its start. */
   private unpassOngoing(feed: number): void {
     this.ledger.unpassOngoing(feed, this.feeds[feed]!.calls);
-  }
-
-  /** Drops the oldest waiting calls while their audio adds up to more than the bound. */
-  private bound(): void {
-    for (const { feed, call } of beyondBound(this.waiting())) {
-      this.ledger.skip(feed, call);
-    }
   }
 
   private begin(feed: number, call: ScanCall, seek: number | undefined): void {
@@ -268,23 +259,16 @@ export class ScanSchedule {
     this.cueFeed(feed, seek, call.id);
   }
 
-  /**
-   * With no call to hear, the heard feed plays on (at live when asked); one muted or silent
-   * gives way to the first of the others that sounds.
-   */
+  /** With no call to hear, the scan rests on a feed (`restingFeed`), at live when asked. */
   private rest(seek: 'live' | undefined): void {
-    const feed = this.listening.feed;
-    if (feed !== undefined && !this.mutes.blocked(feed) && this.feeds[feed]!.sounding) {
-      if (seek || this.lastCue.call !== undefined) {
-        this.cueFeed(feed, seek, undefined);
-      }
-      return;
-    }
-    const free = this.feeds.findIndex((state, i) => !this.mutes.blocked(i) && state.sounding);
-    const fallback = this.feeds.findIndex((_, i) => !this.mutes.blocked(i));
-    const next = free >= 0 ? free : fallback >= 0 ? fallback : undefined;
-    if (next !== this.lastCue.feed || this.lastCue.call !== undefined) {
-      this.cueFeed(next, next === undefined ? undefined : 'live', undefined);
+    const { feed, stays } = restingFeed(
+      this.listening.feed,
+      this.feeds,
+      (i) => !this.mutes.blocked(i),
+    );
+    const last = this.lastCue;
+    if (stays ? seek || last.call !== undefined : feed !== last.feed || last.call !== undefined) {
+      this.cueFeed(feed, stays ? seek : feed === undefined ? undefined : 'live', undefined);
     }
   }
 

@@ -53,6 +53,11 @@ export interface ScanReport {
   readonly calls: readonly ScanCallEntry[];
   /** Calls skipped because more than 60 s of audio waited. */
   readonly skipped: number;
+  /**
+   * How far behind the clock the scan plays (ms): far enough behind the feeds' newest audio that
+   * the end of a call is known when the play position reaches it.
+   */
+  readonly delay: number;
 }
 
 export const NO_SCAN: ScanReport = {
@@ -63,6 +68,7 @@ export const NO_SCAN: ScanReport = {
   held: undefined,
   calls: [],
   skipped: 0,
+  delay: 0,
 };
 
 /** The lock screen's play/pause and stop act on the whole scan; these run instead. */

@@ -35,6 +35,7 @@ function unreadableLine(events: ScanLineEvents): ScanLine {
     position: 0,
     seekTo: () => {},
     seekToLive: () => {},
+    clip: () => undefined,
     pause: () => {},
     play: () => {},
     close: () => {},

@@ -4,6 +4,7 @@ import { timers, type TimerHandle } from '../timers';
 import type { FinderReply } from './calls_protocol';
 import type { MediaSessionHost } from './media_session';
 import type { AvoidFor } from './scan_calls';
+import { scanDelay } from './scan_clock';
 import { ScanMediaSession } from './scan_media_session';
 import { scanReport, scanSignature } from './scan_report';
 import { ScanSchedule } from './scan_schedule';
@@ -22,6 +23,8 @@ export type { FinderPort, ScanLine, ScanLineEvents, ScanLineFactory } from './sc
 
 /** How often the scan looks at its feeds' play positions and carries out the next cue. */
 export const SCAN_LOOK_MS = 250;
+/** A look the schedule asks for sooner (a call's end, a call falling due) comes no sooner. */
+const WAKE_MIN_MS = 20;
 
 /** What the scanner needs of the browser; tests hand in fakes. */
 export interface ScannerHost extends MediaSessionHost {
@@ -34,6 +37,8 @@ interface Run {
   schedule: ScanSchedule;
   finder: FinderPort;
   look: TimerHandle;
+  /** A look sooner than the next, where the schedule foresees a change. */
+  wake: TimerHandle | undefined;
   applied: number;
   state: ScanState;
   options: { artworkUrl: string; actions: ScanActions };
@@ -72,6 +77,7 @@ export class WebScanner implements Scanner {
         this.host.line,
         finder,
         (state) => this.feedState(feed, state),
+        () => this.run?.schedule.delay ?? scanDelay(0),
       );
       feed.line.setVolume(this.level);
       return feed;
@@ -81,6 +87,7 @@ export class WebScanner implements Scanner {
       schedule: new ScanSchedule(feeds.length, timers.now, { skipSilence: options.skipSilence }),
       finder,
       look: timers.periodic(SCAN_LOOK_MS, () => this.look()),
+      wake: undefined,
       applied: 0,
       state: 'playing',
       options,
@@ -203,13 +210,17 @@ export class WebScanner implements Scanner {
       return;
     }
     const feed = run.feeds[index]!;
+    const before = { calls: feed.calls, cue: run.schedule.cue };
     const searched = feed.takeCalls(reply);
     run.schedule.setCalls(index, feed.calls);
     if (searched !== undefined) {
       run.schedule.setSearched(index, searched);
     }
-    this.carryOut(run);
-    this.publish();
+    // Most replies, between calls, change nothing: nothing to carry out or to show.
+    if (feed.calls !== before.calls || run.schedule.cue !== before.cue) {
+      this.carryOut(run);
+      this.publish();
+    }
   }
 
   private look(): void {
@@ -217,16 +228,22 @@ export class WebScanner implements Scanner {
     if (!run) {
       return;
     }
-    for (const feed of run.feeds) {
-      feed.flush();
-    }
+    run.wake?.cancel();
+    run.wake = undefined;
     if (run.state !== 'playing') {
       return;
     }
+    const sounding = run.feeds.filter((feed) => feed.state === 'playing');
+    run.schedule.setDelay(scanDelay(Math.max(0, ...sounding.map((feed) => feed.clock.lateness()))));
     run.feeds.forEach((feed, index) => run.schedule.setPosition(index, feed.line.position));
     run.schedule.tick();
     this.carryOut(run);
     this.publish();
+    // The end of the call heard, or the start of one waiting, comes before the next look.
+    const wake = run.schedule.wakeIn();
+    if (wake !== undefined && wake < SCAN_LOOK_MS) {
+      run.wake = timers.once(Math.max(WAKE_MIN_MS, wake), () => this.look());
+    }
   }
 
   /** Makes the feed the schedule cues the one heard, from where it says. */
@@ -269,6 +286,7 @@ export class WebScanner implements Scanner {
     }
     this.run = undefined;
     run.look.cancel();
+    run.wake?.cancel();
     for (const feed of run.feeds) {
       feed.close();
     }

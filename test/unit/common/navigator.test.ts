@@ -239,3 +239,51 @@ describe('back button', () => {
     expect(browser.index).toBe(1);
   });
 });
+
+describe('a route built ahead', () => {
+  test('is neither open nor in the history until shown, then is the top route with its key', () => {
+    nav.openDrawer();
+    const ahead = nav.screenStack.buildAhead(() => 'clips', { fadeMs: 20 });
+    expect(nav.routeAhead.value).toBe(ahead);
+    expect(nav.screenStack.depth).toBe(0);
+    expect(browser.index).toBe(2);
+    // The menu item closes the drawer and shows the screen in the same task.
+    nav.closeDrawer();
+    expect(nav.screenStack.showAhead(ahead)).toBe(true);
+    browser.flush();
+    expect(nav.routeAhead.value).toBeUndefined();
+    expect(nav.routes.value).toEqual([ahead]);
+    expect(browser.index).toBe(2);
+    browser.pressBack();
+    expect(nav.screenStack.depth).toBe(0);
+    expect(homeBacks).toBe(0);
+    expect(browser.index).toBe(1);
+  });
+
+  test.each([
+    [
+      'dropped',
+      (route: ReturnType<Navigation['screenStack']['buildAhead']>) =>
+        nav.screenStack.dropAhead(route),
+    ],
+    ['replaced by another', () => void nav.screenStack.buildAhead(() => 'other')],
+    ['cleared with the navigation', () => nav.resetNavigation()],
+  ])('is not shown once %s', (_, letGo) => {
+    const ahead = nav.screenStack.buildAhead(() => 'clips');
+    letGo(ahead);
+    expect(nav.screenStack.showAhead(ahead)).toBe(false);
+    expect(nav.screenStack.depth).toBe(0);
+    expect(browser.index).toBe(1);
+  });
+
+  test('shown, it is not dropped by a late let-go, and a back press closes it', () => {
+    const onClose = vi.fn();
+    const ahead = nav.screenStack.buildAhead(() => 'clips', { onClose });
+    nav.screenStack.showAhead(ahead);
+    nav.screenStack.dropAhead(ahead);
+    expect(nav.routes.value).toEqual([ahead]);
+    browser.pressBack();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(nav.screenStack.depth).toBe(0);
+  });
+});

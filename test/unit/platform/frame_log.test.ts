@@ -86,6 +86,24 @@ describe('FrameLog', () => {
     wholeFrames(all.bytes);
   });
 
+  it('keeps its frames whole across many small runs that go round its rings', () => {
+    const { bytes, seconds } = new Mp3FrameSplitter().push(recording);
+    const rounds = 12;
+    const log = logOf(Buffer.concat(Array.from({ length: rounds }, () => bytes)), 500);
+    const end = rounds * seconds;
+    expect(log.end).toBeCloseTo(end, 6);
+    // Each span of the last minutes holds the recording's own frames, from where it sits in it.
+    for (const from of [end - 290, end - 100, end - 38.5, end - 1]) {
+      const clip = log.slice({ from, to: from + 30 })!;
+      const offset = clip.from % seconds;
+      const first = Math.round(offset / FRAME_SECONDS) * 72;
+      const expected = Buffer.concat([bytes, bytes]).subarray(first, first + clip.bytes.length);
+      expect(Buffer.from(clip.bytes).equals(expected), `from ${from}`).toBe(true);
+      wholeFrames(clip.bytes);
+    }
+    expect(log.size).toBeLessThanOrEqual((REPLAY_KEEP_SECONDS + 1) * 2000 + 1000);
+  });
+
   it('dates a frame by when the newest frame of its batch arrived', () => {
     // A host's burst: 38 s arrive at once, and its first frame went out 38 s before.
     const log = new FrameLog();

@@ -9,6 +9,8 @@ const T0 = 1_800_000_000_000;
 const FOUND_AFTER = 0.3;
 const HANG = 1.5;
 const STEP = 0.1;
+/** The scan's delay behind the clock: the detector's hang, and a little more. */
+const DELAY = HANG + 0.3;
 
 /** A transmission on a feed: seconds after the scan began, and how long it talks. */
 interface Talk {
@@ -30,6 +32,8 @@ interface Run {
   skipSilence?: boolean;
   /** Seconds between the shell's reports. */
   step?: number;
+  /** How far behind the clock the scan plays, in seconds: its live is that far behind. */
+  delay?: number;
 }
 
 /** Each feed's media timeline starts elsewhere, with some history kept before the scan. */
@@ -45,9 +49,12 @@ function play(run: Run) {
   const feeds = run.feeds ?? 3;
   vi.setSystemTime(T0);
   const schedule = new ScanSchedule(feeds, timers.now, { skipSilence: run.skipSilence ?? true });
-  const positions = Array.from({ length: feeds }, (_, feed) => mediaOf(feed, 0));
+  const delay = run.delay ?? 0;
+  schedule.setDelay(delay * 1000);
+  const positions = Array.from({ length: feeds }, (_, feed) => mediaOf(feed, -delay));
   const heardSeconds = run.talks.map(() => 0);
   const firstHeard: (number | undefined)[] = run.talks.map(() => undefined);
+  const lastHeard: (number | undefined)[] = run.talks.map(() => undefined);
   const actions = [...(run.actions ?? [])];
   let applied = 0;
   const carryOut = () => {
@@ -56,9 +63,15 @@ function play(run: Run) {
       return;
     }
     applied = cue.serial;
-    if (cue.feed !== undefined && cue.seek !== undefined) {
-      positions[cue.feed] =
-        cue.seek === 'live' ? mediaOf(cue.feed, (Date.now() - T0) / 1000) : cue.seek;
+    if (cue.feed !== undefined && typeof cue.seek === 'number') {
+      positions[cue.feed] = cue.seek;
+    } else if (cue.feed !== undefined && cue.seek === 'live') {
+      // As a line goes to live: not for a moment behind it, nor for a little ahead.
+      const live = mediaOf(cue.feed, (Date.now() - T0) / 1000 - delay);
+      const at = positions[cue.feed]!;
+      if (at < live - 0.5 || at > live + 1) {
+        positions[cue.feed] = live;
+      }
     }
   };
   const silentNow = (feed: number, t: number) =>
@@ -92,6 +105,7 @@ function play(run: Run) {
           if (overlap > 0) {
             heardSeconds[i] = heardSeconds[i]! + overlap;
             firstHeard[i] ??= t;
+            lastHeard[i] = t;
           }
         });
         positions[feed] = to;
@@ -109,7 +123,7 @@ function play(run: Run) {
     carryOut();
   }
   const heard = schedule.heardCalls.map(({ call }) => Number(call));
-  return { schedule, heardSeconds, firstHeard, heard };
+  return { schedule, heardSeconds, firstHeard, lastHeard, heard, positions };
 }
 
 /** The calls a feed's detector reports once its bytes up to second `t` of the scan came. */
@@ -200,14 +214,88 @@ describe('a scan plays every call once, whole, in the order they wait', () => {
       [0, 3, 1, 2],
     ],
   ])('%s', (_, talks, order) => {
-    const { heard, heardSeconds, schedule } = play({
-      feeds: Math.max(3, ...talks.map((t) => t.feed + 1)),
-      talks,
-      seconds: 60,
+    for (const delay of [0, DELAY]) {
+      const { heard, heardSeconds, schedule } = play({
+        feeds: Math.max(3, ...talks.map((t) => t.feed + 1)),
+        talks,
+        seconds: 60,
+        delay,
+      });
+      expect(heard, `${delay} s behind`).toEqual(order);
+      heardSeconds.forEach((seconds, i) => expect(seconds).toBeCloseTo(lengths(talks)[i]!, 1));
+      expect(schedule.skippedCount).toBe(0);
+    }
+  });
+
+  test.each<[string, Talk[], number]>([
+    [
+      'two at once',
+      [
+        { feed: 1, at: 2, length: 6 },
+        { feed: 2, at: 3, length: 3 },
+      ],
+      DELAY,
+    ],
+    [
+      'a chain of three, the priority feed in the middle',
+      [
+        { feed: 2, at: 2, length: 4 },
+        { feed: 1, at: 2.5, length: 3 },
+        { feed: 0, at: 3, length: 2 },
+      ],
+      DELAY,
+    ],
+    [
+      'the one heard on the feed rested on, as it came',
+      [
+        { feed: 0, at: 2, length: 4 },
+        { feed: 2, at: 5, length: 2 },
+      ],
+      DELAY,
+    ],
+    [
+      'found half a second late',
+      [
+        { feed: 1, at: 2, length: 3 },
+        { feed: 2, at: 3, length: 2 },
+      ],
+      DELAY + 0.5,
+    ],
+  ])(
+    'behind the clock, a waiting call begins right after the one before it ends: %s',
+    (_, talks, delay) => {
+      const { firstHeard, lastHeard } = play({ talks, seconds: 30, delay });
+      const byHearing = talks.map((_, i) => i).sort((a, b) => firstHeard[a]! - firstHeard[b]!);
+      for (let i = 1; i < byHearing.length; i++) {
+        // From the last sound of one to the first of the next: the lead before it, and a step.
+        const gap = firstHeard[byHearing[i]!]! - lastHeard[byHearing[i - 1]!]!;
+        expect(gap).toBeGreaterThanOrEqual(0);
+        expect(gap).toBeLessThanOrEqual(CALL_LEAD_SECONDS + 2 * STEP);
+      }
+      // The first is heard once the play position reaches it, from its start.
+      const first = talks[byHearing[0]!]!;
+      expect(firstHeard[byHearing[0]!]).toBeGreaterThanOrEqual(first.at + delay - STEP);
+      expect(firstHeard[byHearing[0]!]).toBeLessThanOrEqual(
+        first.at + delay + CALL_LEAD_SECONDS + STEP,
+      );
+    },
+  );
+
+  test.each([
+    // The first call goes on; the second falls due at 4 s + the delay.
+    [5.5, () => 4 + DELAY - 5.5],
+    // The first is over (since its end and the hang, 6.5 s): it ends at the play position.
+    [6.6, (at: number) => mediaOf(1, 5) - at],
+  ])('at %f s the schedule says how long until the clock changes what is heard', (at, left) => {
+    const { schedule, positions } = play({
+      talks: [
+        { feed: 1, at: 2, length: 3 },
+        { feed: 2, at: 4, length: 2 },
+      ],
+      seconds: at,
+      delay: DELAY,
     });
-    expect(heard).toEqual(order);
-    heardSeconds.forEach((seconds, i) => expect(seconds).toBeCloseTo(lengths(talks)[i]!, 1));
-    expect(schedule.skippedCount).toBe(0);
+    expect(schedule.wakeIn()! / 1000).toBeCloseTo(left(positions[1]!), 1);
   });
 
   test('a waiting call begins within half a second of the hang after the one before it', () => {

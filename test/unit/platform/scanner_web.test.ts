@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Call } from '../../../src/platform/player/calls';
 import type { FinderReply, FinderRequest } from '../../../src/platform/player/calls_protocol';
+import { scanDelay } from '../../../src/platform/player/scan_clock';
 import type { ScanFeedState } from '../../../src/platform/player/scanner';
 import {
   SCAN_LOOK_MS,
@@ -46,6 +47,9 @@ class FakeLine implements ScanLine {
   }
   seekToLive(): void {
     this.seeks.push('live');
+  }
+  clip(): undefined {
+    return undefined;
   }
   pause(): void {
     this.at = this.position;
@@ -124,11 +128,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A call that began on the air half a second before the scan's play position (its delay). */
 const call = (id: string, start: number, seconds: number, ongoing: boolean): Call => ({
   id,
   start,
   end: start + seconds,
-  startedAt: Date.now() - 500,
+  startedAt: Date.now() - scanDelay(0) - 500,
   ongoing,
 });
 
@@ -143,23 +148,20 @@ async function started() {
 }
 
 describe('the browser scanner', () => {
-  test('each feed gets a line; the first sounds; its frames go to the finder by stream', async () => {
+  test('each feed gets a line; the first sounds; its frames go to the finder at once', async () => {
     await started();
     expect(lines.map((line) => line.url)).toEqual(['/streams/A', '/streams/B', '/streams/C']);
     expect(lines.map((line) => line.audible)).toEqual([true, false, false]);
-    // Runs that follow on from each other go to the finder together, at the next look.
-    lines[1]!.events.onFrames(new Uint8Array([1]), 10, 0.5);
+    // Each run goes to the finder as it comes, in a copy of its own.
+    const first = new Uint8Array([1]);
+    lines[1]!.events.onFrames(first, 10, 0.5);
     lines[1]!.events.onFrames(new Uint8Array([2, 3]), 10.5, 0.5);
-    expect(finder.requests.filter((r) => r.type === 'frames')).toEqual([]);
-    await vi.advanceTimersByTimeAsync(SCAN_LOOK_MS);
-    expect(finder.requests.filter((r) => r.type === 'frames')).toEqual([
-      expect.objectContaining({
-        stream: 'scan1-1',
-        start: 10,
-        seconds: 1,
-        frames: new Uint8Array([1, 2, 3]),
-      }),
+    const sent = finder.requests.filter((r) => r.type === 'frames');
+    expect(sent).toEqual([
+      expect.objectContaining({ stream: 'scan1-1', start: 10, seconds: 0.5, frames: first }),
+      expect.objectContaining({ stream: 'scan1-1', start: 10.5, frames: new Uint8Array([2, 3]) }),
     ]);
+    expect(sent[0]!.type === 'frames' && sent[0]!.frames).not.toBe(first);
     expect(session.metadata?.title).toBe('Feed A');
   });
 
@@ -279,7 +281,6 @@ function scannerRun(): number {
     return Number(frames.stream.slice(4).split('-')[0]);
   }
   lines[0]!.events.onFrames(new Uint8Array([0]), 0, 0.1);
-  vi.advanceTimersByTime(SCAN_LOOK_MS);
   return scannerRun();
 }
 
