@@ -9,10 +9,9 @@ import {
   type PlayerState,
   type Unsubscribe,
 } from '../platform/player/player';
-import { AFTER_START_MS } from '../platform/player/after_start';
 import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
-import { timers, type TimerHandle } from '../platform/timers';
+import { timers } from '../platform/timers';
 import { settings } from '../settings';
 import type { CallsController } from './calls_controller';
 import type { ScanController, ScanLines } from './scan_controller';
@@ -23,9 +22,6 @@ interface NowPlayingLines {
   readonly playinfo_line1: ReadonlySignal<string>;
   readonly playinfo_line2: ReadonlySignal<string>;
 }
-
-/** The calls' code loads this long after the first play at the latest (no frames drawn). */
-const CALLS_LOAD_LATEST_MS = 1000;
 
 const statusLines: Record<PlayerState, string> = {
   playing: 'Playing',
@@ -136,35 +132,6 @@ export class AudioController {
     }
   }
 
-  /**
-   * Runs `task` once the feed being opened plays and the frame that says so has been painted, or
-   * after `AFTER_START_MS` where its sound is slow to come or never does: what a tap does beside
-   * starting the sound waits so, off the path of the stream's first bytes.
-   */
-  static afterStart(task: () => void): void {
-    const state = Get.find(AudioController).playerState;
-    let done = false;
-    let painted: TimerHandle | undefined;
-    const run = () => {
-      if (!done) {
-        done = true;
-        fallback.cancel();
-        painted?.cancel();
-        stopWatching();
-        task();
-      }
-    };
-    const fallback = timers.once(AFTER_START_MS, run);
-    // A feed that played before the one being opened says nothing.
-    let seenOther = state.peek() !== 'playing';
-    const stopWatching = state.subscribe((value) => {
-      seenOther ||= value !== 'playing';
-      if (seenOther && value === 'playing') {
-        painted ??= timers.afterPaint(run);
-      }
-    });
-  }
-
   static async stop(): Promise<void> {
     debugPrint('stop()');
     const scan = Get.find(AudioController).scan.peek();
@@ -209,11 +176,9 @@ export class AudioController {
     return this.sleepTimerLoad;
   }
 
-  /** Once the frame that says the feed plays is out: that frame does not wait for this code. */
+  /** Once the page is idle after the feed starts: the frame that says it plays does not wait. */
   private loadTransmissions(): void {
-    this.transmissionsLoad ??= new Promise<void>((painted) =>
-      timers.afterPaint(painted, CALLS_LOAD_LATEST_MS),
-    )
+    this.transmissionsLoad ??= new Promise<void>((idle) => timers.idle(idle))
       .then(() => import('./calls_controller'))
       .then(
         ({ CallsController }) => {

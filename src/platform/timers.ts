@@ -82,37 +82,25 @@ export const timers = {
   },
   /**
    * Calls `callback` in a task once the next frame has been painted and the one after it has
-   * begun: what has just changed is on the screen, and handled, before it runs. Where nothing is
-   * drawn at all (no frames to wait for), in the next task; with `latestMs`, after that long at
-   * the latest (a page in the background draws no frames).
+   * begun: what has just changed is on the screen, and handled, before it runs.
    */
-  afterPaint(callback: () => void, latestMs?: number): TimerHandle {
-    if (typeof requestAnimationFrame !== 'function') {
-      return timers.once(0, callback);
-    }
+  afterPaint(callback: () => void): TimerHandle {
     return track((done) => {
       let cancelled = false;
       let id: ReturnType<typeof setTimeout> | undefined;
-      const run = () => {
-        if (!cancelled) {
-          cancelled = true;
-          clearTimeout(latest);
-          done();
-          callback();
-        }
-      };
-      const latest = latestMs === undefined ? undefined : setTimeout(run, latestMs);
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           if (!cancelled) {
-            id = setTimeout(run, 0);
+            id = setTimeout(() => {
+              done();
+              callback();
+            }, 0);
           }
         }),
       );
       return () => {
         cancelled = true;
         clearTimeout(id);
-        clearTimeout(latest);
       };
     });
   },

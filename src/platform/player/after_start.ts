@@ -1,18 +1,18 @@
 import { timers, type TimerHandle } from '../timers';
+import { AFTER_START_MS } from './player';
 
-/** How long what follows a feed's start waits for its sound at most. */
-export const AFTER_START_MS = 300;
+export { AFTER_START_MS } from './player';
 
 /**
  * What follows a feed's start without holding its sound back: a tap's task only opens the stream
  * and starts the element, and the first bytes go straight to it. The work kept here runs once the
- * sound has started and the frame that says so has been painted, or after `AFTER_START_MS` where
+ * sound has started and the page is idle again (the frame that says so painted), or after `AFTER_START_MS` where
  * the sound is slow to come (or never does), whichever is first; all of it in one task.
  */
 export class AfterStart {
   private work: (() => void)[] = [];
   private fallback: TimerHandle | undefined;
-  private painted: TimerHandle | undefined;
+  private settled: TimerHandle | undefined;
 
   constructor(private readonly maxWaitMs = AFTER_START_MS) {}
 
@@ -22,10 +22,13 @@ export class AfterStart {
     this.fallback ??= timers.once(this.maxWaitMs, () => this.run());
   }
 
-  /** The sound has started: what waits runs once the next frame is on the screen. */
+  /**
+   * The sound has started: what waits runs once the page is idle again, the frame that says so
+   * on the screen.
+   */
   started(): void {
     if (this.work.length > 0) {
-      this.painted ??= timers.afterPaint(() => this.run());
+      this.settled ??= timers.idle(() => this.run());
     }
   }
 
@@ -42,8 +45,8 @@ export class AfterStart {
   cancel(): void {
     this.work = [];
     this.fallback?.cancel();
-    this.painted?.cancel();
+    this.settled?.cancel();
     this.fallback = undefined;
-    this.painted = undefined;
+    this.settled = undefined;
   }
 }

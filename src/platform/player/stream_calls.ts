@@ -43,13 +43,13 @@ export class StreamCalls {
   }
 
   /**
-   * The feed plays: the calls' code loads once the frame that says so is out, not between the
-   * tap and the sound.
+   * The feed plays: the calls' code loads once the page is idle after that (the frame that says
+   * so is out), not between the tap and the sound.
    */
   start(): void {
     if (!this.started) {
       this.started = true;
-      this.loading = timers.afterPaint(() => {
+      this.loading = timers.idle(() => {
         this.loading = undefined;
         this.load();
       }, CALLS_LOAD_LATEST_MS);
