@@ -56,6 +56,9 @@ type FeedMap = ReadonlyMap<number, PoliceStation>;
 type FeedList = readonly PoliceStation[];
 type StoredList = StoredCollection<FeedList, PoliceStation[]>;
 
+/** The start chain runs this long after the controller is put (its initialisation step). */
+const START_DELAY_MS = 100;
+
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
  * lines, the loading flags, the stored collections and the usage counters.
@@ -151,7 +154,45 @@ export class MainController {
         (store) => (this.storeAtStart = store),
         () => undefined,
       );
-    timers.once(100, () => runDetached(() => this.startChain()));
+    const due = timers.now() + START_DELAY_MS;
+    timers.once(START_DELAY_MS, () => runDetached(() => this.startChain()));
+    // Where the first task runs past that time, the first frame is painted before the timer's
+    // turn comes. The top request then goes out as that frame begins, while it is painted, if it
+    // changes nothing the frame shows (no stored genre or filter to put in place first).
+    timers.nextFrame(() => {
+      const store = this.storeAtStart;
+      if (timers.now() >= due && store && this.restoreChangesNothing(store)) {
+        this.askTopFirst(store);
+      }
+    });
+  }
+
+  /** Whether the top request has gone out with the start chain's first steps. */
+  private topAsked = false;
+
+  /** Whether the stored genre and country filter are the ones in place (or none is stored). */
+  private restoreChangesNothing(store: PreferenceStore): boolean {
+    try {
+      const idx = readGenreSelectedIdx(store);
+      return (idx === null || idx === this.genreSelectedIdx.peek()) && !readCountryFilter(store);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The start chain's first steps: the controller references, the stored genre and country filter
+   * put in place (read from the store opened at start, without waiting), then the top request.
+   */
+  private askTopFirst(store: PreferenceStore): void {
+    this.topAsked = true;
+    this.audioControllerRef ??= Get.find(AudioController);
+    this.adControllerRef ??= Get.find(AdController);
+    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
+    // bad value must not leave the app without its lists for the whole run.
+    this.restoreGenre(store).catch(() => {});
+    this.restoreCountryFilter(store).catch(() => {});
+    runDetached(() => this.getTop());
   }
 
   /**
@@ -160,19 +201,17 @@ export class MainController {
    * height) stands between the timer and the request.
    */
   private async startChain(): Promise<void> {
-    this.audioControllerRef ??= Get.find(AudioController);
-    this.adControllerRef ??= Get.find(AdController);
-    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
-    // bad value must not leave the app without its lists for the whole run.
     const store = this.storeAtStart;
-    if (store) {
-      this.restoreGenre(store).catch(() => {});
-      this.restoreCountryFilter(store).catch(() => {});
-    } else {
+    if (!this.topAsked && store) {
+      this.askTopFirst(store);
+    } else if (!this.topAsked) {
+      this.topAsked = true;
+      this.audioControllerRef ??= Get.find(AudioController);
+      this.adControllerRef ??= Get.find(AdController);
       await this.getSavedGenreSelectedIdx().catch(() => {});
       await this.getSavedCountryFilter().catch(() => {});
+      runDetached(() => this.getTop());
     }
-    runDetached(() => this.getTop());
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,

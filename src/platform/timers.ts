@@ -65,6 +65,22 @@ export const timers = {
     });
   },
   /**
+   * Calls `callback` as the next frame begins, before it is laid out and painted; never where
+   * the page draws no frames (a harness without them, a hidden page).
+   */
+  nextFrame(callback: () => void): TimerHandle {
+    if (typeof requestAnimationFrame !== 'function') {
+      return { cancel: () => {} };
+    }
+    return track((done) => {
+      const id = requestAnimationFrame(() => {
+        done();
+        callback();
+      });
+      return () => cancelAnimationFrame(id);
+    });
+  },
+  /**
    * Calls `callback` in a task once the next frame has been painted and the one after it has
    * begun: what has just changed is on the screen, and handled, before it runs.
    */

@@ -12,7 +12,10 @@ export interface IconProps {
   style?: JSX.CSSProperties;
 }
 
-/** An inline SVG icon that takes the text colour. */
+/**
+ * An inline SVG icon that takes the text colour (`.hw-icon` in styles.css: a rule, where an attribute
+ * on each of the first frame's ten icons would be set one by one as it is built).
+ */
 export function Icon({
   path,
   size,
@@ -28,11 +31,9 @@ export function Icon({
       height={size}
       viewBox={viewBox}
       style={style}
-      fill="currentColor"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : 'true'}
-      focusable="false"
     >
       <path d={path} />
     </svg>

@@ -79,9 +79,14 @@ function onStripKey(event: KeyboardEvent, index: number): void {
   strip?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
 }
 
-/** The strip's padding at its start, and the gap between two chips (station_genres_carousel.css). */
+/**
+ * The strip's padding at its start, the gap between two chips and a chip's least width, with the
+ * normal and the larger text sizes (station_genres_carousel.css).
+ */
 const STRIP_PADDING = 8;
 const CHIP_GAP = 6;
+const CHIP_WIDTH = 80;
+const CHIP_WIDTH_LARGE = 100;
 
 /**
  * How many chips the strip holds before its icons come: those that can be in view at once (each
@@ -96,17 +101,16 @@ export function chipsInView(screenWidth: number, chipWidth: number, selected: nu
 function GenreStrip({ icons }: { icons: boolean }) {
   const selected = Get.find(MainController).genreSelectedIdx.value;
   const large = textScaleFactorLarge();
-  const chipWidth = large ? 100 : 80;
+  const chipWidth = large ? CHIP_WIDTH_LARGE : CHIP_WIDTH;
   const all = catagories();
   const genres = icons
     ? all
     : all.slice(0, chipsInView(screenMetrics.screenwidth, chipWidth, selected));
   return (
     <div
-      class="hw-genre-strip"
+      class={large ? 'hw-genre-strip hw-genre-strip--large' : 'hw-genre-strip'}
       role="radiogroup"
       aria-label="Genre"
-      style={{ minHeight: `${large ? 85 : 75}px` }}
     >
       {genres.map((genre, index) => (
         <button
@@ -116,7 +120,6 @@ function GenreStrip({ icons }: { icons: boolean }) {
           aria-checked={index === selected}
           tabIndex={index === selected ? 0 : -1}
           class={`hw-genre-chip ${index === selected ? 'hw-genre-selected' : ''}`}
-          style={{ minWidth: `${chipWidth}px` }}
           onClick={() => tapGenre(index)}
           onKeyDown={(event) => onStripKey(event, index)}
         >

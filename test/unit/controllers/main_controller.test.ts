@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
@@ -111,6 +111,56 @@ describe('start-up', () => {
     expect(app.queries[0]).toBe('?a=feeds&type=json&genre=2&top=50&coid=2');
     expect(heightAtRequest[0]).toBe(0);
     expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+  });
+
+  describe('a first task that runs past the start timer', () => {
+    // The frames the page would draw: each callback waits for the test to draw the next frame.
+    let frames: (() => void)[] = [];
+    const drawFrame = () => {
+      const callbacks = frames;
+      frames = [];
+      callbacks.forEach((callback) => callback());
+    };
+    beforeEach(() => {
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+      vi.stubGlobal('cancelAnimationFrame', () => {});
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      frames = [];
+    });
+
+    it('sends the top request as the first frame begins, before the timer, once its time is up', async () => {
+      startApp();
+      await app.settle();
+      // The first task runs 120 ms: the timer's time has come, its turn has not.
+      vi.setSystemTime(Date.now() + 120);
+      drawFrame();
+      expect(app.queries).toEqual(['?a=feeds&type=json&top=50']);
+      expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(0);
+      await app.run();
+      // The timer does the rest of the chain and asks for the top list no second time.
+      expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+      expect(app.queries.filter((q) => q.includes('top=50'))).toHaveLength(1);
+    });
+
+    it.each([
+      ['its time is not up', {}, 60],
+      ['a stored genre would change the first frame', { genreSelectedIdx: 3 }, 120],
+      [
+        'a stored filter would change the first frame',
+        { countryfilter: '{"id":2,"name":"Canada","code":"CA"}' },
+        120,
+      ],
+    ])('leaves the top request to the timer where %s', async (_, preferences, taskMs) => {
+      startApp(preferences);
+      await app.settle();
+      vi.setSystemTime(Date.now() + taskMs);
+      drawFrame();
+      expect(app.queries).toEqual([]);
+      await app.run();
+      expect(app.queries.filter((q) => q.includes('top=50'))).toHaveLength(1);
+    });
   });
 
   it('with nothing stored: World, all genres, the top list asked for, empty collections', async () => {
