@@ -78,3 +78,64 @@ test('the sleep timer shows its time left, fades the feed out and pauses it at t
   await panel(page).getByRole('button', { name: 'Play' }).click();
   await expect(status(page)).toHaveText(/^Playing/, { timeout: 15_000 });
 });
+
+test('over a scan, the sleep timer fades every feed out and pauses the whole scan; play resumes it', async ({
+  page,
+  server,
+}) => {
+  // Every element the page plays, scanned feeds included, is kept for the test to look at.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    const kept = new Set<HTMLMediaElement>();
+    (window as unknown as { harkwellElements: Set<HTMLMediaElement> }).harkwellElements = kept;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      kept.add(this);
+      return play.call(this);
+    };
+  });
+  const elements = () =>
+    page.evaluate(() =>
+      [...(window as unknown as { harkwellElements: Set<HTMLMediaElement> }).harkwellElements]
+        .filter((element) => element.src !== '')
+        .map((element) => ({ paused: element.paused, volume: element.volume })),
+    );
+  await page.clock.install();
+  await page.goto(server.url);
+  const top = page.getByRole('region', { name: 'Top 50' });
+  for (let i = 0; i < 2; i += 1) {
+    await top
+      .locator('.hw-card-face[role="button"]')
+      .nth(i)
+      .locator('xpath=..')
+      .locator('.hw-card-star')
+      .click();
+  }
+  await page
+    .getByRole('region', { name: 'Favorites' })
+    .getByRole('button', { name: /^Scan favourites/ })
+    .click();
+  await expect(status(page)).toHaveText('Scanning 2 feeds', { timeout: 15_000 });
+
+  await chooseSleep(page, '15 minutes');
+  await page.clock.runFor(15 * MINUTE - 5000);
+  await expect(sleepChip(page)).toHaveText(/^0:0[4-6]$/);
+  // Both feeds fade together, whichever is heard.
+  const fading = await elements();
+  expect(fading).toHaveLength(2);
+  for (const element of fading) {
+    expect(element.paused).toBe(false);
+    expect(element.volume).toBeGreaterThan(0.2);
+    expect(element.volume).toBeLessThan(0.8);
+  }
+
+  await page.clock.runFor(6000);
+  await expect(status(page)).toHaveText('Paused');
+  const paused = await elements();
+  expect(paused.map((element) => element.paused)).toEqual([true, true]);
+  expect(paused.map((element) => element.volume)).toEqual([1, 1]);
+  expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  // Play resumes the whole scan, at full loudness.
+  await panel(page).getByRole('button', { name: 'Play' }).click();
+  await expect(status(page)).toHaveText('Scanning 2 feeds', { timeout: 15_000 });
+  expect((await elements()).map((element) => element.paused)).toEqual([false, false]);
+});

@@ -28,6 +28,22 @@ export interface CallsReport {
   readonly busyShare: number;
 }
 
+/** The same calls, as the finder reports them again and again between calls. */
+export function sameCalls(a: readonly Call[], b: readonly Call[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((call, index) => {
+      const other = b[index]!;
+      return (
+        call.id === other.id &&
+        call.start === other.start &&
+        call.end === other.end &&
+        call.ongoing === other.ongoing
+      );
+    })
+  );
+}
+
 export const NO_CALLS: CallsReport = { calls: [], heard: null, transmitting: false, busyShare: 0 };
 
 /** A call plays from this much before its start, so that its first word is heard whole. */

@@ -1,4 +1,4 @@
-import type { Call } from './calls';
+import { sameCalls, type Call } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
 import { TransmissionFinder } from './transmission_finder';
 
@@ -14,6 +14,11 @@ export interface Mp3Decoder {
 
 /** A media time within this of where the last frames ended follows on from them. */
 const FOLLOWS_SECONDS = 0.05;
+/**
+ * Frames that change none of a stream's calls are answered once the search has gone this much
+ * further: a page that sends every run of frames as it comes is not answered as often.
+ */
+const REPORT_EVERY_SECONDS = 0.25;
 
 interface Stream {
   decoder: Promise<Mp3Decoder>;
@@ -23,6 +28,8 @@ interface Stream {
   decodedUntil: number;
   /** When each call went out, fixed when it was first found. */
   startedAt: Map<number, number>;
+  /** What the last reply said. */
+  reported: { calls: Call[]; measuredUntil: number } | undefined;
 }
 
 /**
@@ -67,6 +74,7 @@ export function createCallsFinder(
         framesEnd: request.start,
         decodedUntil: request.start,
         startedAt: new Map(),
+        reported: undefined,
       };
       streams.set(name, stream);
     }
@@ -91,7 +99,17 @@ export function createCallsFinder(
         );
       }
     }
-    return [report(name, stream)];
+    const reply = report(name, stream);
+    const last = stream.reported;
+    if (
+      last &&
+      sameCalls(reply.calls, last.calls) &&
+      reply.measuredUntil - last.measuredUntil < REPORT_EVERY_SECONDS
+    ) {
+      return [];
+    }
+    stream.reported = { calls: reply.calls, measuredUntil: reply.measuredUntil };
+    return [reply];
   };
 
   return (request) => {
@@ -101,7 +119,7 @@ export function createCallsFinder(
   };
 }
 
-function report(name: string, stream: Stream): FinderReply {
+function report(name: string, stream: Stream): Extract<FinderReply, { type: 'calls' }> {
   const found = stream.finder.transmissions();
   const live = new Set(found.map((call) => call.serial));
   for (const serial of stream.startedAt.keys()) {

@@ -6,6 +6,7 @@ import {
   nextCallStart,
   NO_CALLS,
   previousCallStart,
+  sameCalls,
   skipSilenceTarget,
   type Call,
   type CallsReport,
@@ -16,22 +17,6 @@ import { concat } from './mp3_frames';
 
 /** Frames go to the finder in runs of about this much audio. */
 const SEND_SECONDS = 0.5;
-
-/** The same calls, as the finder reports them again and again between calls. */
-function sameCalls(a: readonly Call[], b: readonly Call[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((call, index) => {
-      const other = b[index];
-      return (
-        call.id === other.id &&
-        call.start === other.start &&
-        call.end === other.end &&
-        call.ongoing === other.ongoing
-      );
-    })
-  );
-}
 
 /** Where the call finder runs: a Worker in the browser, the handler itself in a test. */
 export interface FinderPort {

@@ -18,7 +18,7 @@ interface Arrival {
   at: number;
   /** When it came less where it ends on the media timeline, ms. */
   offset: number;
-  /** How long its first frame waited, at least: its length, or the time since the last run. */
+  /** How long after it went out its first frame came, ms. */
   late: number;
 }
 
@@ -28,18 +28,16 @@ export class FeedClock {
 
   /** A run of `seconds` of audio from media time `start` arrived at `now`. */
   note(now: number, start: number, seconds: number): void {
-    // A run that came at once after a short wait (the host's burst) was not that late: its
-    // first frame waited no longer than since the run before it.
     const since = this.lastAt === undefined ? 0 : now - this.lastAt;
     this.lastAt = now;
-    this.arrivals.push({
-      at: now,
-      offset: now - (start + seconds) * 1000,
-      late: Math.min(since, seconds * 1000),
-    });
+    this.arrivals.push({ at: now, offset: now - (start + seconds) * 1000, late: 0 });
     while (this.arrivals.length > 1 && this.arrivals[0]!.at < now - LATENESS_MS) {
       this.arrivals.shift();
     }
+    // How long after it went out its first frame came; no longer than since the run before it
+    // (what a host sends at once on connecting, its burst, is old audio, not late audio).
+    const wentOut = this.wallTime(start) ?? now;
+    this.arrivals.at(-1)!.late = Math.max(0, Math.min(since, now - wentOut));
   }
 
   /** When the feed's audio at media time `seconds` went out, ms since the epoch. */

@@ -6,8 +6,6 @@ import type { ScanCallEntry, ScanFeedState, ScanReport, ScanState } from './scan
 export interface ScanStanding {
   readonly state: ScanState;
   readonly schedule: ScanSchedule;
-  /** How far behind the clock the scan plays, ms. */
-  readonly delay: number;
   readonly feeds: readonly { readonly state: ScanFeedState; readonly calls: readonly Call[] }[];
 }
 
@@ -15,11 +13,11 @@ export interface ScanStanding {
  * What the report shows, in short: the report is built again only when this changes. A call's
  * growing length counts by the second.
  */
-export function scanSignature({ state, schedule, delay, feeds }: ScanStanding): string {
+export function scanSignature({ state, schedule, feeds }: ScanStanding): string {
   const { cue } = schedule;
   return JSON.stringify([
     state,
-    Math.round(delay / 100),
+    Math.round(schedule.delay / 100),
     cue.feed,
     cue.call,
     schedule.held,
@@ -36,7 +34,7 @@ export function scanSignature({ state, schedule, delay, feeds }: ScanStanding): 
 }
 
 /** The scan's report: each feed's row, and every feed's calls, newest first. */
-export function scanReport({ state, schedule, delay, feeds }: ScanStanding): ScanReport {
+export function scanReport({ state, schedule, feeds }: ScanStanding): ScanReport {
   const heardAt = new Map(schedule.heardCalls.map((h) => [`${h.feed}:${h.call}`, h.at]));
   const calls: ScanCallEntry[] = feeds.flatMap((feed, index) =>
     feed.calls.map((call) => ({
@@ -54,6 +52,6 @@ export function scanReport({ state, schedule, delay, feeds }: ScanStanding): Sca
     held: schedule.held,
     calls,
     skipped: schedule.skippedCount,
-    delay,
+    delay: schedule.delay,
   };
 }

@@ -71,6 +71,10 @@ export class ScanSchedule {
 
   /** A feed's calls in its kept window, as its detector last reported them. */
   setCalls(feed: number, calls: readonly ScanCall[]): void {
+    if (this.feeds[feed]!.calls === calls) {
+      // The same list again: nothing was found since.
+      return;
+    }
     this.ledger.found(feed, calls, this.now());
     this.feeds[feed]!.calls = calls;
     this.update();
@@ -79,7 +83,10 @@ export class ScanSchedule {
   /** Up to when a feed's audio has been searched for calls (ms since the epoch). */
   setSearched(feed: number, until: number): void {
     this.feeds[feed]!.searchedUntil = until;
-    this.update();
+    // It matters to a call held back while an older one may be found: one that waits unheard.
+    if (!this.current) {
+      this.update();
+    }
   }
 
   /** A feed's play position in media seconds; only the heard feed's counts. */
@@ -99,10 +106,17 @@ export class ScanSchedule {
     this.skipSilence = on;
   }
 
+  /** How far behind the clock the scan plays, ms. */
+  get delay(): number {
+    return this.queue.delay;
+  }
+
   /** The scan plays `ms` behind the clock: long enough that a call's end is known in time. */
   setDelay(ms: number): void {
-    this.queue.delay = ms;
-    this.update();
+    if (ms !== this.queue.delay) {
+      this.queue.delay = ms;
+      this.update();
+    }
   }
 
   /** How long (ms) until the play position or the clock next changes what is heard, if known. */

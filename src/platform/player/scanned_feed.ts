@@ -1,5 +1,5 @@
 import { timers } from '../timers';
-import type { Call } from './calls';
+import { sameCalls, type Call } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
 import type { ClipAudio, MediaSpan } from './frame_log';
 import { FeedClock } from './scan_clock';
@@ -45,8 +45,8 @@ export interface FinderPort {
 
 /**
  * One feed of a scan, from its connection to its calls: its line (element, buffer, connection),
- * the state its row shows, the frames its buffer took (for clips of its calls), and the calls
- * the finder found in them, timed on the clock. It tells the scan when its state changes; the
+ * the state its row shows, and the calls the finder found in its frames, timed on the clock (its
+ * line keeps the frames, for clips of its calls). It tells the scan when its state changes; the
  * scan asks it for the rest.
  */
 export class ScannedFeed {
@@ -136,20 +136,4 @@ export class ScannedFeed {
       receivedAt: now,
     });
   }
-}
-
-/** The same calls, as the finder reports them again and again between calls. */
-function sameCalls(a: readonly Call[], b: readonly Call[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((call, index) => {
-      const other = b[index]!;
-      return (
-        call.id === other.id &&
-        call.start === other.start &&
-        call.end === other.end &&
-        call.ongoing === other.ongoing
-      );
-    })
-  );
 }

@@ -39,8 +39,6 @@ interface Run {
   look: TimerHandle;
   /** A look sooner than the next, where the schedule foresees a change. */
   wake: TimerHandle | undefined;
-  /** How far behind the clock the scan plays (ms), for the latest of its feeds. */
-  delay: number;
   applied: number;
   state: ScanState;
   options: { artworkUrl: string; actions: ScanActions };
@@ -79,7 +77,7 @@ export class WebScanner implements Scanner {
         this.host.line,
         finder,
         (state) => this.feedState(feed, state),
-        () => this.run?.delay ?? scanDelay(0),
+        () => this.run?.schedule.delay ?? scanDelay(0),
       );
       feed.line.setVolume(this.level);
       return feed;
@@ -90,7 +88,6 @@ export class WebScanner implements Scanner {
       finder,
       look: timers.periodic(SCAN_LOOK_MS, () => this.look()),
       wake: undefined,
-      delay: scanDelay(0),
       applied: 0,
       state: 'playing',
       options,
@@ -213,13 +210,17 @@ export class WebScanner implements Scanner {
       return;
     }
     const feed = run.feeds[index]!;
+    const before = { calls: feed.calls, cue: run.schedule.cue };
     const searched = feed.takeCalls(reply);
     run.schedule.setCalls(index, feed.calls);
     if (searched !== undefined) {
       run.schedule.setSearched(index, searched);
     }
-    this.carryOut(run);
-    this.publish();
+    // Most replies, between calls, change nothing: nothing to carry out or to show.
+    if (feed.calls !== before.calls || run.schedule.cue !== before.cue) {
+      this.carryOut(run);
+      this.publish();
+    }
   }
 
   private look(): void {
@@ -233,8 +234,7 @@ export class WebScanner implements Scanner {
       return;
     }
     const sounding = run.feeds.filter((feed) => feed.state === 'playing');
-    run.delay = scanDelay(Math.max(0, ...sounding.map((feed) => feed.clock.lateness())));
-    run.schedule.setDelay(run.delay);
+    run.schedule.setDelay(scanDelay(Math.max(0, ...sounding.map((feed) => feed.clock.lateness()))));
     run.feeds.forEach((feed, index) => run.schedule.setPosition(index, feed.line.position));
     run.schedule.tick();
     this.carryOut(run);

@@ -47,12 +47,13 @@ afterEach(() => {
 
 /**
  * The three channels stream side by side from T0, their frames arriving as they are sent, or in
- * lumps of 2 s (as the test relay host sends 16 kbps); the scan plays behind the clock as far as
- * its delay for that lateness says, every feed's play position there until it is heard.
+ * lumps of 2 s (as the test relay host sends 16 kbps) or 3 s; the scan plays behind the clock as
+ * far as its delay for that lateness says, every feed's play position there until it is heard.
  */
 test.each([
   ['as they are sent', STEP],
   ['in lumps of 2 s', 2],
+  ['in lumps of 3 s', 3],
 ])(
   'three labelled channels scanned through the real call finder, frames %s: each call heard once, whole, in turn, none waiting beyond what plays before it',
   async (_, lump) => {
@@ -67,6 +68,7 @@ test.each([
     schedule.setDelay(delay * 1000);
     const sent = feeds.map(() => 0);
     const positions = feeds.map(() => -delay);
+    let dry = 0;
     const heard = feeds.map((feed) => feed.labels.calls.map(() => 0));
     const firstHeard = feeds.map((feed) =>
       feed.labels.calls.map((): number | undefined => undefined),
@@ -119,6 +121,10 @@ test.each([
         const from = positions[index]!;
         const to = Math.min(arrived, from + STEP);
         if (schedule.cue.feed === index) {
+          // Once the scan has settled, the feed heard never runs out of audio.
+          if (t > 5 && to < from + STEP - 1e-6) {
+            dry += 1;
+          }
           feed.labels.calls.forEach((call, i) => {
             const overlap = Math.min(to, call.end) - Math.max(from, call.start);
             if (overlap > 0) {
@@ -161,6 +167,7 @@ test.each([
       'scan-c@41',
     ]);
     expect(schedule.skippedCount).toBe(0);
+    expect(dry, 'steps the feed heard ran dry').toBe(0);
     // On the scan's timeline (the clock less its delay), a call waits for what plays before it, and
     // no more than half a second beyond (and this loop's step): the end of the one before it and
     // its own start are known by the time the play position reaches them.
