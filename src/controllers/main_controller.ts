@@ -27,6 +27,7 @@ import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferences';
 import { Get, named } from '../platform/registry';
+import { AFTER_START_MS } from '../platform/player/player';
 import { timers } from '../platform/timers';
 import type { WindowMetrics } from '../platform/system/system';
 import {
@@ -519,15 +520,22 @@ export class MainController {
         this.panelStation = feed;
       }
     }
-    // The stream is opened first: the element loads in a task of its own, and whatever runs
-    // before that task holds the sound back. The last-played record with its save and the ad
-    // pacing (with its request for the next interstitial) follow in the task after.
+    // The stream is opened first, and whatever else the tap does waits until it plays: it would
+    // hold back the element's load and the stream's first bytes. The last-played record (with
+    // the tap's time, so that the order is the taps') and its save, and the ad pacing with its
+    // request for the next interstitial, follow once "Playing" is on the screen (the page is idle).
     const playedAt = timers.now();
-    runDetached(() => AudioController.play(feed));
-    timers.once(0, () => {
-      runDetached(() => this.addToLastMap(feed, playedAt));
-      runDetached(() => this.adController.showAdmobFullscreenAd());
-    });
+    let followed = false;
+    const follow = () => {
+      if (!followed) {
+        followed = true;
+        runDetached(() => this.addToLastMap(feed, playedAt));
+        runDetached(() => this.adController.showAdmobFullscreenAd());
+      }
+    };
+    // At the latest: a stream slow to come (or that never does) does not hold them up.
+    timers.once(AFTER_START_MS, follow);
+    runDetached(() => AudioController.play(feed).finally(() => timers.idle(follow)));
     if (refreshed) {
       runDetached(() => this.updateFavorite(feed));
       runDetached(() => this.updateLastSearched(feed));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
+import { AFTER_START_MS } from '../../../src/platform/player/after_start';
 import {
   CountryStateCounty,
   CountryStateCountyListType,
@@ -451,18 +452,32 @@ describe('a tap on a feed', () => {
     expect(pacing).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the stream in the tap itself; the last played (at the tap) and the ad pacing follow', async () => {
-    await started();
-    const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
-    const tappedAt = Date.now();
-    void app.main.clickedStation(station(5));
-    expect(app.player.operations).toEqual(['open']);
-    expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
-    expect(pacing).not.toHaveBeenCalled();
-    await app.run(5);
-    expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([tappedAt]);
-    expect(pacing).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['it plays and the frame that says so is out', false],
+    [`its sound is slow to come, ${AFTER_START_MS} ms after the tap`, true],
+  ])(
+    'opens the stream in the tap itself; the last played (at the tap) and the ad pacing follow once %s',
+    async (_name, slow) => {
+      await started();
+      const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
+      const tappedAt = Date.now();
+      app.player.holdNextOpen();
+      void app.main.clickedStation(station(5));
+      expect(app.player.operations).toEqual(['open']);
+      await app.run(slow ? AFTER_START_MS - 1 : 5);
+      expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
+      expect(pacing).not.toHaveBeenCalled();
+      if (slow) {
+        await app.run(1);
+      } else {
+        app.player.resolveOpen();
+        // The next task, where no frames are drawn.
+        await app.settle();
+      }
+      expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([tappedAt]);
+      expect(pacing).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('asks again for a stale feed and puts the fresh record in every list that holds it', async () => {
     const old = Date.now() - 1_800_001;
