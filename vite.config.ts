@@ -22,12 +22,31 @@ const isNearMeFile = ({ url, sameOrigin }: { url: URL; sameOrigin: boolean }): b
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Everything in the entry chunk runs at start-up (what does not is a chunk of its own). This hint
- * has the browser compile all of it while the file streams in, off the main thread, instead of
- * each function on the main thread when it is first called. V8 reads it on the file's first line
- * only, so it is put there after everything else has written the chunk (minification would drop
- * it, and the preload helper's table is put in front of the code late), and a source map is
- * moved down a line with the code.
+ * The chunks a tap on a feed runs, besides the entry: the player's and its Media Source side's
+ * (with what they import). They are loaded once the first list is up, well before the tap.
+ */
+const TAP_CHUNKS = [/\/platform\/player\/web\.ts$/, /\/platform\/player\/mse_kit\.ts$/];
+
+/** Whether a chunk gets the compile hint: the entry, and the chunks a tap runs. */
+function compilesEagerly(
+  chunk: { isEntry: boolean; facadeModuleId: string | null; fileName: string },
+  tapImports: ReadonlySet<string>,
+): boolean {
+  return (
+    chunk.isEntry ||
+    TAP_CHUNKS.some((facade) => facade.test(chunk.facadeModuleId ?? '')) ||
+    tapImports.has(chunk.fileName)
+  );
+}
+
+/**
+ * Everything in the entry chunk runs at start-up (what does not is a chunk of its own), and
+ * everything in the player's chunks runs at the first tap on a feed. This hint has the browser
+ * compile all of it while the file streams in, off the main thread, instead of each function on
+ * the main thread when it is first called: at start-up, or between the tap and the sound. V8
+ * reads it on the file's first line only, so it is put there after everything else has written
+ * the chunk (minification would drop it, and the preload helper's table is put in front of the
+ * code late), and a source map is moved down a line with the code.
  */
 function compileEntryEagerly(): Plugin {
   return {
@@ -37,8 +56,14 @@ function compileEntryEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !file.isEntry || file.code.startsWith(COMPILE_HINT)) {
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const tapImports = new Set(
+          chunks
+            .filter((chunk) => TAP_CHUNKS.some((facade) => facade.test(chunk.facadeModuleId ?? '')))
+            .flatMap((chunk) => chunk.imports),
+        );
+        for (const file of chunks) {
+          if (!compilesEagerly(file, tapImports) || file.code.startsWith(COMPILE_HINT)) {
             continue;
           }
           file.code = `${COMPILE_HINT}\n${file.code}`;

@@ -118,6 +118,7 @@ async function main(): Promise<void> {
   let bytes: BytesResult | undefined;
   let filter: FilterResult | undefined;
   let sound: SoundResult | undefined;
+  let plainSound: SoundResult | undefined;
   let noBurstSound: SoundResult | undefined;
   let calls: CallsResult | undefined;
   let memory: MemoryResult | undefined;
@@ -137,6 +138,10 @@ async function main(): Promise<void> {
     if (measures.has('sound')) {
       say('tap to sound: first Top 50 card against a bare audio element');
       sound = await measureTapToSound(browser, quiet.url.replace(/\/$/, ''), runs, CPU_RATE);
+      say('tap to sound where the browser has no Media Source: the app plays the plain element');
+      plainSound = await measureTapToSound(browser, quiet.url.replace(/\/$/, ''), runs, CPU_RATE, {
+        withoutMediaSource: true,
+      });
       say('tap to sound on a 16 kbps stream sent with no burst, against a bare audio element');
       noBurstSound = await measureTapToSound(
         browser,
@@ -230,6 +235,16 @@ async function main(): Promise<void> {
       tapToMediaPlayingMs: sound.appMediaPlaying.median,
       bareTapToMediaPlayingMs: sound.bareMediaPlaying.median,
       sound,
+    });
+  }
+  if (plainSound) {
+    Object.assign(results, {
+      plainTapToSoundMs: plainSound.app.median,
+      plainBareTapToSoundMs: plainSound.bare.median,
+      plainTapToSoundRatio: ratio(plainSound.app.median, plainSound.bare.median),
+      plainTapToMediaPlayingMs: plainSound.appMediaPlaying.median,
+      plainBareTapToMediaPlayingMs: plainSound.bareMediaPlaying.median,
+      plainSound,
     });
   }
   if (noBurstSound) {

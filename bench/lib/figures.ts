@@ -24,6 +24,8 @@ export interface BenchResults {
   bytes?: BytesResult;
   filter?: FilterResult;
   sound?: SoundResult;
+  /** Tap to sound where the browser has no Media Source: the app plays the plain element. */
+  plainSound?: SoundResult;
   /** Tap to sound on a 16 kbps stream whose host sends no burst. */
   noBurstSound?: SoundResult;
   calls?: CallsResult;
@@ -38,7 +40,8 @@ const mb = (bytes: number) => `${round(bytes / 1e6, 2)} MB`;
 
 /** One table row per measure that was run, each beside its baseline and target. */
 export function figureRows(results: BenchResults): Row[] {
-  const { startup, bytes, filter, sound, noBurstSound, calls, memory, clips, scan } = results;
+  const { startup, bytes, filter, sound, plainSound, noBurstSound, calls, memory, clips, scan } =
+    results;
   const rows: Row[] = [];
   if (startup) {
     const app = startup.app.median;
@@ -73,16 +76,21 @@ export function figureRows(results: BenchResults): Row[] {
       pass: i === 0 ? rate.appWork.median <= 16 && value <= 3 : null,
     });
   }
-  if (sound) {
-    const value = ratio(sound.app.median, sound.bare.median);
-    rows.push({
-      measure: 'Tap to "Playing"',
-      app: ms(sound.app.median),
-      baseline: `${ms(sound.bare.median)} bare audio element`,
-      ratio: value,
-      target: '≤ 1.2',
-      pass: value <= 1.2,
-    });
+  for (const [measure, result] of [
+    ['Tap to "Playing", Media Source', sound],
+    ['Tap to "Playing", plain element', plainSound],
+  ] as const) {
+    if (result) {
+      const value = ratio(result.app.median, result.bare.median);
+      rows.push({
+        measure,
+        app: ms(result.app.median),
+        baseline: `${ms(result.bare.median)} bare audio element`,
+        ratio: value,
+        target: '≤ 1.2',
+        pass: value <= 1.2,
+      });
+    }
   }
   if (noBurstSound) {
     rows.push({
@@ -254,7 +262,7 @@ export function phaseLines(app: Phases, bare: Phases): string[] {
 
 /** The lines printed under the table: what stands behind the figures. */
 export function figureNotes(results: BenchResults): string[] {
-  const { startup, filter, sound, calls, memory } = results;
+  const { startup, filter, sound, plainSound, calls, memory } = results;
   const notes: string[] = [];
   if (startup) {
     notes.push(...phaseLines(startup.appPhases, startup.barePhases));
@@ -262,7 +270,11 @@ export function figureNotes(results: BenchResults): string[] {
   if (sound) {
     notes.push(
       `Tap to the audio element's "playing" event: app ${ms(sound.appMediaPlaying.median)}, ` +
-        `bare ${ms(sound.bareMediaPlaying.median)}.`,
+        `bare ${ms(sound.bareMediaPlaying.median)}` +
+        (plainSound
+          ? `; without Media Source, app ${ms(plainSound.appMediaPlaying.median)}, ` +
+            `bare ${ms(plainSound.bareMediaPlaying.median)}.`
+          : '.'),
     );
   }
   if (calls) {

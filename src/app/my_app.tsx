@@ -1,7 +1,7 @@
 import { effect, signal } from '@preact/signals';
 import { Component, type ComponentType } from 'preact';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import {
   installBackHandling,
   routeAhead,
@@ -11,7 +11,6 @@ import {
 } from '../common/navigator';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { timers } from '../platform/timers';
 import { setDialogTracker } from '../platform/dialogs/tracker';
 import type { WindowMetrics } from '../platform/system/system';
 import { debugNumber } from '../common/debug_number';
@@ -37,27 +36,15 @@ export function metricLines(m: {
 /**
  * One route's layer. Its screen is built once: a route pushed or popped above it, or its own
  * showing after being built ahead, does not render it again. Built ahead, it waits behind the home
- * screen, transparent, hidden from assistive technology and out of reach. Shown, it comes to the
- * front and fades in at once; it takes taps and focus from the next frame on, since making a
- * whole screen reachable costs a restyle of all of it, which the frame that shows it need not wait
- * for.
+ * screen (`hw-route--ahead`, styled with the screen that is built so), which keeps its content out
+ * of sight and reach until it is shown.
  */
-function RouteLayer({ route, ahead = false }: { route: Route; ahead?: boolean }) {
+function RouteLayer({ route, ahead }: { route: Route; ahead?: boolean }) {
   const screen = useMemo(() => route.build(), [route]);
-  const [reachable, setReachable] = useState(!ahead);
-  useEffect(() => {
-    if (ahead || reachable) {
-      return;
-    }
-    const timer = timers.afterPaint(() => setReachable(true));
-    return () => timer.cancel();
-  }, [ahead, reachable]);
   return (
     <div
       class={ahead ? 'hw-route hw-route--ahead' : 'hw-route'}
       style={{ animationDuration: `${route.fadeMs}ms` }}
-      aria-hidden={ahead ? 'true' : undefined}
-      inert={!reachable}
     >
       {screen}
     </div>

@@ -11,6 +11,7 @@ import {
 } from '../platform/player/player';
 import { NO_REPLAY, REPLAY_STEP_SECONDS, type ReplayReport } from '../platform/player/replay';
 import { Get, named } from '../platform/registry';
+import { timers } from '../platform/timers';
 import { settings } from '../settings';
 import type { CallsController } from './calls_controller';
 import type { ScanController, ScanLines } from './scan_controller';
@@ -175,16 +176,19 @@ export class AudioController {
     return this.sleepTimerLoad;
   }
 
+  /** Once the page is idle after the feed starts: the frame that says it plays does not wait. */
   private loadTransmissions(): void {
-    this.transmissionsLoad ??= import('./calls_controller').then(
-      ({ CallsController }) => {
-        this.transmissions.value = new CallsController();
-      },
-      () => {
-        // Not loaded (offline before it was cached): the next play tries again.
-        this.transmissionsLoad = undefined;
-      },
-    );
+    this.transmissionsLoad ??= new Promise<void>((idle) => timers.idle(idle))
+      .then(() => import('./calls_controller'))
+      .then(
+        ({ CallsController }) => {
+          this.transmissions.value = new CallsController();
+        },
+        () => {
+          // Not loaded (offline before it was cached): the next play tries again.
+          this.transmissionsLoad = undefined;
+        },
+      );
   }
 
   /** This browser can scan several feeds at once. */

@@ -27,6 +27,7 @@ import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/preferences/preferences';
 import { Get, named } from '../platform/registry';
+import { AFTER_START_MS } from '../platform/player/player';
 import { timers } from '../platform/timers';
 import type { WindowMetrics } from '../platform/system/system';
 import {
@@ -58,6 +59,9 @@ type StoredList = StoredCollection<FeedList, PoliceStation[]>;
 
 /** The start chain runs this long after the controller is put (its initialisation step). */
 const START_DELAY_MS = 100;
+
+/** How long the start chain's next steps wait for the top reply before going on without it. */
+const TOP_REPLY_WAIT_MS = 50;
 
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
@@ -192,7 +196,16 @@ export class MainController {
     // bad value must not leave the app without its lists for the whole run.
     this.restoreGenre(store).catch(() => {});
     this.restoreCountryFilter(store).catch(() => {});
-    runDetached(() => this.getTop());
+    this.sendFirstTop();
+  }
+
+  /** The start chain's top request, settled once its reply is shown or it has failed. */
+  private firstTop: Promise<void> = Promise.resolve();
+
+  private sendFirstTop(): void {
+    const top = this.getTop();
+    this.firstTop = top.catch(() => {});
+    runDetached(() => top);
   }
 
   /**
@@ -210,8 +223,12 @@ export class MainController {
       this.adControllerRef ??= Get.find(AdController);
       await this.getSavedGenreSelectedIdx().catch(() => {});
       await this.getSavedCountryFilter().catch(() => {});
-      runDetached(() => this.getTop());
+      this.sendFirstTop();
     }
+    // The panel grows (and the Top 50 section is built with it) once the top reply is in, or
+    // TOP_REPLY_WAIT_MS after the request at the latest: a reply that comes at once is shown in
+    // the frame that shows the section, with no frame of its loading card in between.
+    await Promise.race([this.firstTop, timers.delay(TOP_REPLY_WAIT_MS)]);
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,
@@ -503,15 +520,22 @@ export class MainController {
         this.panelStation = feed;
       }
     }
-    // The stream is opened first: the element loads in a task of its own, and whatever runs
-    // before that task holds the sound back. The last-played record with its save and the ad
-    // pacing (with its request for the next interstitial) follow in the task after.
+    // The stream is opened first, and whatever else the tap does waits until it plays: it would
+    // hold back the element's load and the stream's first bytes. The last-played record (with
+    // the tap's time, so that the order is the taps') and its save, and the ad pacing with its
+    // request for the next interstitial, follow once "Playing" is on the screen (the page is idle).
     const playedAt = timers.now();
-    runDetached(() => AudioController.play(feed));
-    timers.once(0, () => {
-      runDetached(() => this.addToLastMap(feed, playedAt));
-      runDetached(() => this.adController.showAdmobFullscreenAd());
-    });
+    let followed = false;
+    const follow = () => {
+      if (!followed) {
+        followed = true;
+        runDetached(() => this.addToLastMap(feed, playedAt));
+        runDetached(() => this.adController.showAdmobFullscreenAd());
+      }
+    };
+    // At the latest: a stream slow to come (or that never does) does not hold them up.
+    timers.once(AFTER_START_MS, follow);
+    runDetached(() => AudioController.play(feed).finally(() => timers.idle(follow)));
     if (refreshed) {
       runDetached(() => this.updateFavorite(feed));
       runDetached(() => this.updateLastSearched(feed));

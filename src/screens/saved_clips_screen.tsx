@@ -235,6 +235,17 @@ function SavedClipsScreen({
   const banner = useScreenBanner(shown);
   const [rows, setRows] = useState(0);
   const [panelBuilt, setPanelBuilt] = useState(shown);
+  // Built ahead, it is hidden from assistive technology and out of reach. Shown, it takes taps
+  // and focus from the next frame on: making a whole screen reachable costs a restyle of all of
+  // it, which the frame that shows it need not wait for.
+  const [reachable, setReachable] = useState(shown);
+  useEffect(() => {
+    if (!shown || reachable) {
+      return;
+    }
+    const timer = timers.afterPaint(() => setReachable(true));
+    return () => timer.cancel();
+  }, [shown, reachable]);
   const panel = panelBuilt || shown;
   const list = clips.clips.value;
   useEffect(() => {
@@ -269,7 +280,12 @@ function SavedClipsScreen({
     [list, showing],
   );
   return (
-    <div class="hw-fullscreen" data-screen="saved-clips">
+    <div
+      class="hw-fullscreen"
+      data-screen="saved-clips"
+      aria-hidden={shown ? undefined : 'true'}
+      inert={!reachable}
+    >
       {panel && <SliversSearchbarPlayer banner={banner} />}
       <div class="hw-fullscreen-gap" />
       <section class="hw-clips" aria-label={SAVED_CLIPS_TITLE}>

@@ -170,7 +170,7 @@ test('the list is built behind the open menu, shown as it is when chosen, and le
   const menuButton = app.getByRole('button', { name: 'Menu', exact: true });
   await menuButton.click();
   // Built behind the menu: there in the page, but neither seen, read out nor reached.
-  const ahead = app.locator('.hw-route[aria-hidden="true"]');
+  const ahead = app.locator('.hw-route:has(> [aria-hidden="true"])');
   await expect(ahead.locator('.hw-clip')).toHaveCount(2);
   await expect(clipsList(app)).toHaveCount(0);
   await expect(ahead).toHaveCSS('opacity', '0');
@@ -191,7 +191,7 @@ test('the list is built behind the open menu, shown as it is when chosen, and le
   await menuItem(app, 'Saved clips').click();
   await expect(clipsList(app)).toBeVisible();
   // The same screen, not built again, and now in reach.
-  await expect(app.locator('.hw-route[data-built="ahead"]')).not.toHaveAttribute('aria-hidden');
+  await expect(app.locator('.hw-route[data-built="ahead"] > :not([aria-hidden])')).toHaveCount(1);
   await expect(clipRows(app)).toHaveCount(2);
   await expect(clipRows(app).first()).toContainText('County Fire Dispatch 17:04:33');
   await clipRows(app)

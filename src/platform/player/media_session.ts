@@ -39,6 +39,8 @@ export class MediaSessionControls {
   };
   private artwork: MediaMetadataInit | undefined;
   private artworkTimer: TimerHandle | undefined;
+  /** The feed has played since the notification last let a feed go. */
+  private hasPlayed = false;
 
   constructor(private readonly host: MediaSessionHost) {}
 
@@ -50,10 +52,16 @@ export class MediaSessionControls {
   }
 
   /**
-   * Shows a feed: its lines at once, its artwork once it first plays (`played`), and the
-   * buttons it asks for. Seeking is offered only by a source that keeps what it played.
+   * Shows a feed: its lines at once, its artwork a moment after it first plays (`played`, before
+   * or after this), and the buttons it asks for, the track buttons too where it has calls to move
+   * by. Seeking is offered only by a source that keeps what it played.
    */
-  show(metadata: TrackMetadata, buttons: NotificationSettings, canReplay: boolean): void {
+  show(
+    metadata: TrackMetadata,
+    buttons: NotificationSettings,
+    canReplay: boolean,
+    tracks: TrackButtons = {},
+  ): void {
     const media = this.host.mediaSession;
     this.cancelArtwork();
     if (!media) {
@@ -74,13 +82,22 @@ export class MediaSessionControls {
     this.offer('pause', buttons.playPauseButton);
     this.offer('stop', buttons.stopButton);
     this.offerSeeking(canReplay);
-    this.offerTracks();
+    this.setTracks(tracks);
     // A live stream has no place to seek to by time.
     this.offer('seekto', false);
+    // Shown once the feed already plays: its artwork follows a moment from now.
+    if (this.hasPlayed) {
+      this.showArtworkSoon();
+    }
   }
 
   /** The feed plays: the artwork follows a moment after the first time. */
   played(): void {
+    this.hasPlayed = true;
+    this.showArtworkSoon();
+  }
+
+  private showArtworkSoon(): void {
     const artwork = this.artwork;
     const createMetadata = this.host.createMetadata;
     this.artwork = undefined;
@@ -118,6 +135,7 @@ export class MediaSessionControls {
   /** Takes the feed off the notification; its buttons too, unless the next feed's follow at once. */
   hide(keepButtons = false): void {
     this.cancelArtwork();
+    this.hasPlayed = false;
     const media = this.host.mediaSession;
     if (!media) {
       return;

@@ -1,4 +1,4 @@
-import { timers } from '../timers';
+import { timers, type TimerHandle } from '../timers';
 import { framesSeconds, Mp3FrameSplitter } from './mp3_frames';
 import { ResumeMatch } from './resume_match';
 import { SourceBufferQueue } from './source_buffer_queue';
@@ -16,10 +16,19 @@ export interface MediaSourceFactory {
    * that a tap only fetches and appends.
    */
   prepare?(element: HTMLAudioElement): void;
-  /** The source prepared for `element`, still attached to it, with its release; taken once. */
-  takePrepared?(
-    element: HTMLAudioElement,
-  ): { source: MediaSource; release: () => void } | undefined;
+  /**
+   * The source prepared for `element`, still attached to it, with its release and, once it has
+   * opened, its buffer; taken once.
+   */
+  takePrepared?(element: HTMLAudioElement): PreparedSource | undefined;
+}
+
+/** A Media Source attached to its element ahead of the first feed. */
+export interface PreparedSource {
+  source: MediaSource;
+  /** Its buffer for MP3, made as it opened (none: it has not opened yet). */
+  buffer?: SourceBuffer;
+  release: () => void;
 }
 
 /**
@@ -52,8 +61,7 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
     element.src = url;
     return { url, release: () => URL.revokeObjectURL(url) };
   };
-  let prepared: { element: HTMLAudioElement; source: MediaSource; url: string } | undefined;
-  let releasePrepared = () => {};
+  let prepared: (PreparedSource & { element: HTMLAudioElement; url: string }) | undefined;
   return {
     create: () => new Source(),
     attach: (element, source) => attach(element, source).release,
@@ -67,10 +75,32 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
       // ahead while paused.
       const preload = element.preload;
       element.preload = 'auto';
-      source.addEventListener('sourceopen', () => (element.preload = preload), { once: true });
       const { url, release } = attach(element, source);
-      prepared = { element, source, url };
-      releasePrepared = release;
+      const ready = {
+        element,
+        source,
+        url,
+        release,
+        buffer: undefined as SourceBuffer | undefined,
+      };
+      source.addEventListener(
+        'sourceopen',
+        () => {
+          element.preload = preload;
+          // Its buffer too, so that the first feed's frames go straight in; unless a feed took
+          // the source as it opened (before this event), and made its own.
+          if (prepared !== ready || source.sourceBuffers.length > 0) {
+            return;
+          }
+          try {
+            ready.buffer = source.addSourceBuffer('audio/mpeg');
+          } catch {
+            // The feed's buffer makes one when it starts.
+          }
+        },
+        { once: true },
+      );
+      prepared = ready;
     },
     takePrepared: (element) => {
       const ready = prepared;
@@ -80,10 +110,10 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
       prepared = undefined;
       // Another source (a stream the element read itself, an emptied element) replaced it.
       if (element.src !== ready.url) {
-        releasePrepared();
+        ready.release();
         return undefined;
       }
-      return { source: ready.source, release: releasePrepared };
+      return { source: ready.source, buffer: ready.buffer, release: ready.release };
     },
   };
 }
@@ -104,6 +134,9 @@ export class MseBuffer {
   private readonly queue: SourceBufferQueue;
   /** Where the next frames go on the media timeline. */
   private mediaEnd = 0;
+  /** Runs appended but not told to `onFrames` yet (see `report`). */
+  private unreported: [Uint8Array, number, number][] | undefined;
+  private reporting: TimerHandle | undefined;
   private closed = false;
 
   constructor(
@@ -120,21 +153,23 @@ export class MseBuffer {
     });
     const prepared = factory.takePrepared?.(element);
     this.source = prepared?.source ?? factory.create();
+    this.release = prepared?.release ?? factory.attach(element, this.source);
     if (this.source.readyState === 'open') {
-      // A source prepared ahead is open already: its buffer is made at once.
-      queueMicrotask(() => this.onOpen());
+      // Prepared ahead (with its buffer, as a rule): the first frames go in as they arrive.
+      this.onOpen(prepared?.buffer);
     } else {
       this.source.addEventListener('sourceopen', () => this.onOpen(), { once: true });
     }
-    this.release = prepared?.release ?? factory.attach(element, this.source);
   }
 
-  /** Seconds buffered beyond the play position: where live is, for replay. */
+  /**
+   * Seconds buffered beyond the play position: where live is, for replay. Until the browser has
+   * taken in the first frames (it does so in a task of its own), what was appended.
+   */
   get ahead(): number {
     const ranges = this.buffered();
-    return ranges && ranges.length > 0
-      ? Math.max(0, ranges.end(ranges.length - 1) - this.element.currentTime)
-      : 0;
+    const end = ranges && ranges.length > 0 ? ranges.end(ranges.length - 1) : this.mediaEnd;
+    return Math.max(0, end - this.element.currentTime);
   }
 
   /** Seconds buffered behind the play position. */
@@ -162,7 +197,8 @@ export class MseBuffer {
   push(chunk: Uint8Array): number {
     const { bytes, seconds } = this.splitter.push(chunk);
     if (bytes.length > 0) {
-      this.append(this.match.take(bytes, timers.now()));
+      const taken = this.match.take(bytes, timers.now());
+      this.append(taken, taken === bytes ? seconds : undefined);
     }
     return seconds;
   }
@@ -179,38 +215,70 @@ export class MseBuffer {
   /** Drops everything buffered and lets the element go. */
   close(): void {
     this.closed = true;
+    this.reporting?.cancel();
+    this.unreported = undefined;
     this.queue.clear();
     this.release();
   }
 
-  private append(bytes: Uint8Array): void {
+  /** Whole frames, `seconds` long: to the element first, then to what records them. */
+  private append(bytes: Uint8Array, seconds = framesSeconds(bytes)): void {
     if (bytes.length === 0 || this.closed) {
       return;
     }
-    this.match.appended(bytes);
     this.queue.append(bytes);
-    if (this.onFrames) {
-      const seconds = framesSeconds(bytes);
-      this.onFrames(bytes, this.mediaEnd, seconds);
-      this.mediaEnd += seconds;
-    }
+    this.match.appended(bytes);
+    const start = this.mediaEnd;
+    this.mediaEnd += seconds;
+    this.report(bytes, start, seconds);
   }
 
-  private onOpen(): void {
+  /**
+   * Tells `onFrames` of a run of frames. A buffer's first run (a host's burst, as a rule) is told
+   * in a task of its own, which the browser's own for the append goes before: the first sound
+   * waits for nothing of ours. The runs that follow it keep their order.
+   */
+  private report(bytes: Uint8Array, start: number, seconds: number): void {
+    if (!this.onFrames) {
+      return;
+    }
+    if (start > 0 && !this.unreported) {
+      this.onFrames(bytes, start, seconds);
+      return;
+    }
+    if (!this.unreported) {
+      this.unreported = [];
+      this.reporting = timers.once(0, () => {
+        const runs = this.unreported ?? [];
+        this.unreported = undefined;
+        for (const [frames, from, length] of runs) {
+          this.onFrames?.(frames, from, length);
+        }
+      });
+    }
+    this.unreported.push([bytes, start, seconds]);
+  }
+
+  /** The source is open: its buffer is made, unless it was ahead (`made`), and takes the frames. */
+  private onOpen(made?: SourceBuffer): void {
     if (this.closed) {
       return;
     }
     try {
-      const buffer = this.source.addSourceBuffer('audio/mpeg');
-      // MP3 has no time stamps of its own: every append goes right after the one before.
-      if (buffer.mode !== 'sequence') {
-        buffer.mode = 'sequence';
-      }
-      this.buffer = buffer;
-      this.queue.attach(buffer);
+      this.use(made ?? this.source.addSourceBuffer('audio/mpeg'));
     } catch (error) {
-      this.onError(error);
+      // Told in a moment: the one who is building this buffer may be the one to tell.
+      queueMicrotask(() => this.onError(error));
     }
+  }
+
+  private use(buffer: SourceBuffer): void {
+    // MP3 has no time stamps of its own: every append goes right after the one before.
+    if (buffer.mode !== 'sequence') {
+      buffer.mode = 'sequence';
+    }
+    this.buffer = buffer;
+    this.queue.attach(buffer);
   }
 
   private buffered(): TimeRanges | undefined {

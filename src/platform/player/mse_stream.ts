@@ -56,6 +56,8 @@ export class MseStream implements FeedStream {
         this.keepLive();
         if (this.buffer.push(bytes) > 0 && !this.delivered) {
           this.delivered = true;
+          // A fresh buffer's first frames: the element starts at live, with no seek once it plays.
+          this.keepLive();
           this.owner.onDelivered();
         }
       },
@@ -136,6 +138,7 @@ export class MseStream implements FeedStream {
 
   playing(): void {
     this.keepLive();
+    this.found.start();
     this.watch.markPosition();
   }
 

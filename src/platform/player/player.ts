@@ -61,6 +61,9 @@ export function clampVolume(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
 }
 
+/** How long what follows a feed's start (its notification, a tap's other work) waits for its sound at most. */
+export const AFTER_START_MS = 300;
+
 /** An open that a later open or a stop replaced before it started playing. Not a failure to show. */
 export class OpenAbortedError extends Error {
   constructor() {

@@ -1,3 +1,4 @@
+import { AfterStart } from './after_start';
 import type { FeedStream } from './feed_stream';
 import type { OpenOptions } from './player';
 import { Reconnection } from './reconnection';
@@ -33,6 +34,8 @@ export class Session {
   private playedBefore = 0;
   reconnect: Reconnection | undefined;
   readonly stream: FeedStream;
+  /** What follows the feed's start (its notification), kept out of the way of its sound. */
+  readonly afterStart = new AfterStart();
 
   constructor(
     readonly options: OpenOptions,

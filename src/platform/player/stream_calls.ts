@@ -1,4 +1,4 @@
-import { timers } from '../timers';
+import { timers, type TimerHandle } from '../timers';
 import { NO_CALLS, type CallsReport } from './calls';
 import type { CallsKit, CallsTracker } from './calls_tracker';
 import type { BufferPlace } from './replay_clock';
@@ -8,17 +8,22 @@ import type { BufferPlace } from './replay_clock';
  * has just begun there is found only once it has lasted a moment.
  */
 const MEASURED_MARGIN_SECONDS = 1;
+/** The calls' code loads this long after the first play at the latest (no frames drawn). */
+const CALLS_LOAD_LATEST_MS = 1000;
 /** Skip silence waits this long after a move by the listener, so that taps on Back add up. */
 export const SKIP_AFTER_MOVE_MS = 1500;
 
 /**
  * The calls in one stream's buffer: the tracker that finds them (its code a chunk of its own,
- * loaded as the stream starts), the frames buffered before it loaded (the host's burst), and
+ * loaded once the stream plays), the frames buffered before it loaded (the host's burst), and
  * Skip silence. It says where a move by calls or past a silence goes; the stream moves there.
  * A fresh buffer starts a fresh tracker: a call's times are its buffer's media times.
  */
 export class StreamCalls {
   private tracker: CallsTracker | undefined;
+  /** The feed has played: the tracker is loaded, or about to be. */
+  private started = false;
+  private loading: TimerHandle | undefined;
   /** Frames buffered before the tracker loaded: they go to it then. */
   private early: [Uint8Array, number, number][] | undefined = [];
   private skipSilence = true;
@@ -32,7 +37,23 @@ export class StreamCalls {
     private readonly place: () => BufferPlace,
     private readonly onReport: (report: CallsReport) => void,
   ) {
-    this.load();
+    if (!loadCalls) {
+      this.early = undefined;
+    }
+  }
+
+  /**
+   * The feed plays: the calls' code loads once the page is idle after that (the frame that says
+   * so is out), not between the tap and the sound.
+   */
+  start(): void {
+    if (!this.started) {
+      this.started = true;
+      this.loading = timers.idle(() => {
+        this.loading = undefined;
+        this.load();
+      }, CALLS_LOAD_LATEST_MS);
+    }
   }
 
   /** Worked out at the play position now. */
@@ -96,11 +117,14 @@ export class StreamCalls {
   renew(): void {
     this.tracker?.close();
     this.tracker = undefined;
-    this.early = [];
-    this.load();
+    this.early = this.loadCalls ? [] : undefined;
+    if (this.started && !this.loading) {
+      this.load();
+    }
   }
 
   close(): void {
+    this.loading?.cancel();
     this.tracker?.close();
     this.tracker = undefined;
     this.early = undefined;

@@ -120,16 +120,20 @@ export class WebLivePlayer implements LivePlayer {
         this.startElement(session);
       }
       if (options.showNotification) {
-        this.media.show(source.metadata, options.notification, this.replay.available);
         // Previous and next move by calls, where the stream keeps what it played.
-        this.media.setTracks(
-          this.replay.available
-            ? {
-                onPreviousTrack: () => void this.previousCall(),
-                onNextTrack: () => void this.nextCall(),
-              }
-            : {},
-        );
+        const tracks = {
+          onPreviousTrack: () => void this.previousCall(),
+          onNextTrack: () => void this.nextCall(),
+        };
+        session.afterStart.add(() => {
+          const { available } = this.replay;
+          this.media.show(
+            source.metadata,
+            options.notification,
+            available,
+            available ? tracks : {},
+          );
+        });
       }
       this.reports.follow(() => session.listened(this.element.currentTime));
     });
@@ -308,6 +312,7 @@ export class WebLivePlayer implements LivePlayer {
     this.setState('playing');
     opening?.resolve();
     this.media.played();
+    session.afterStart.started();
   }
 
   private onCanPlay(): void {
@@ -316,6 +321,7 @@ export class WebLivePlayer implements LivePlayer {
       const opening = session.takeOpening();
       this.setState('paused');
       opening?.resolve();
+      session.afterStart.started();
     }
   }
 
@@ -357,6 +363,7 @@ export class WebLivePlayer implements LivePlayer {
     this.session = undefined;
     this.reports.unfollow();
     if (session) {
+      session.afterStart.cancel();
       session.endReconnect();
       session.stream.close();
       this.output.empty();

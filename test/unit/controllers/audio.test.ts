@@ -138,6 +138,8 @@ describe('AudioController.play', () => {
     element.emit('playing');
     await played;
     expect(status()).toBe('Playing');
+    // The notification follows the frame that shows it.
+    await app.settle();
     expect(session.metadata).toEqual({
       title: 'Chicago Fire',
       artist: 'Cook, Illinois',

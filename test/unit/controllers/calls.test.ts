@@ -37,6 +37,10 @@ describe('calls', () => {
     await vi.dynamicImportSettled();
     expect(app.audio.transmissions.value).toBeUndefined();
     await AudioController.play(feed(1));
+    // Once the frame that shows the feed playing is out (the next task where none are drawn).
+    await vi.dynamicImportSettled();
+    expect(app.audio.transmissions.value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
     await vi.dynamicImportSettled();
     expect(app.audio.transmissions.value).toBeDefined();
   });

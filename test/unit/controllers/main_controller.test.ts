@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
+import { AFTER_START_MS } from '../../../src/platform/player/after_start';
 import {
   CountryStateCounty,
   CountryStateCountyListType,
@@ -110,7 +111,25 @@ describe('start-up', () => {
     vi.advanceTimersByTime(1);
     expect(app.queries[0]).toBe('?a=feeds&type=json&genre=2&top=50&coid=2');
     expect(heightAtRequest[0]).toBe(0);
+    // The panel grows once the reply is in.
+    await app.settle();
     expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+  });
+
+  it('grows the panel with the top reply, or 50 ms after the request without it', async () => {
+    startApp();
+    const reply = heldReply();
+    directory.top = reply.promise;
+    await app.run(100);
+    expect(app.queries[0]).toBe('?a=feeds&type=json&top=50');
+    await app.run(49);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(0);
+    expect(app.main.getList(L.Favorites)).toEqual([]);
+    await app.run(1);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+    reply.send({ Feeds: [feedEntry({ id: 4 })] });
+    await app.settle();
+    expect(ids(L.Top)).toEqual([4]);
   });
 
   describe('a first task that runs past the start timer', () => {
@@ -433,18 +452,32 @@ describe('a tap on a feed', () => {
     expect(pacing).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the stream in the tap itself; the last played (at the tap) and the ad pacing follow', async () => {
-    await started();
-    const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
-    const tappedAt = Date.now();
-    void app.main.clickedStation(station(5));
-    expect(app.player.operations).toEqual(['open']);
-    expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
-    expect(pacing).not.toHaveBeenCalled();
-    await app.run(5);
-    expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([tappedAt]);
-    expect(pacing).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['it plays and the frame that says so is out', false],
+    [`its sound is slow to come, ${AFTER_START_MS} ms after the tap`, true],
+  ])(
+    'opens the stream in the tap itself; the last played (at the tap) and the ad pacing follow once %s',
+    async (_name, slow) => {
+      await started();
+      const pacing = vi.spyOn(app.ad, 'showAdmobFullscreenAd');
+      const tappedAt = Date.now();
+      app.player.holdNextOpen();
+      void app.main.clickedStation(station(5));
+      expect(app.player.operations).toEqual(['open']);
+      await app.run(slow ? AFTER_START_MS - 1 : 5);
+      expect(app.main.lastPlayedStationsMap.value.size).toBe(0);
+      expect(pacing).not.toHaveBeenCalled();
+      if (slow) {
+        await app.run(1);
+      } else {
+        app.player.resolveOpen();
+        // The next task, where no frames are drawn.
+        await app.settle();
+      }
+      expect([...app.main.lastPlayedStationsMap.value.keys()]).toEqual([tappedAt]);
+      expect(pacing).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('asks again for a stale feed and puts the fresh record in every list that holds it', async () => {
     const old = Date.now() - 1_800_001;

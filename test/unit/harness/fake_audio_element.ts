@@ -140,22 +140,23 @@ export class FakeSourceBuffer extends EventTarget {
       end: () => this.end,
     } as TimeRanges;
   }
+  /** As in Chromium, what an append adds shows in the ranges once the update has run. */
   appendBuffer(bytes: Uint8Array): void {
     if (this.updating) {
       throw new DOMException('Still updating', 'InvalidStateError');
     }
     this.appended.push(bytes.slice());
-    this.end += frameSeconds(bytes);
-    this.settle();
+    const seconds = frameSeconds(bytes);
+    this.settle(() => (this.end += seconds));
   }
   remove(start: number, end: number): void {
     this.removed.push([start, end]);
-    this.start = Math.max(this.start, end);
-    this.settle();
+    this.settle(() => (this.start = Math.max(this.start, end)));
   }
-  private settle(): void {
+  private settle(update: () => void): void {
     this.updating = true;
     queueMicrotask(() => {
+      update();
       this.updating = false;
       this.dispatchEvent(new Event('updateend'));
     });
@@ -165,6 +166,9 @@ export class FakeSourceBuffer extends EventTarget {
 export class FakeMediaSource extends EventTarget {
   readyState: ReadyState = 'closed';
   readonly buffers: FakeSourceBuffer[] = [];
+  get sourceBuffers(): { length: number } {
+    return this.buffers;
+  }
   addSourceBuffer(type: string): FakeSourceBuffer {
     if (type !== 'audio/mpeg') {
       throw new DOMException(type, 'NotSupportedError');
@@ -175,10 +179,51 @@ export class FakeMediaSource extends EventTarget {
   }
 }
 
-/** Media Source for the fake element: each source opens a moment after it is attached. */
+/**
+ * Media Source for the fake element: each source opens a moment after it is attached. One may be
+ * prepared for an element ahead of its first feed, as the browser's are: attached at once, with
+ * its buffer made as it opens.
+ */
 export class FakeMediaSources {
   readonly made: FakeMediaSource[] = [];
   released = 0;
+  private prepared:
+    | { element: HTMLAudioElement; url: string; source: MediaSource; buffer?: SourceBuffer }
+    | undefined;
+
+  prepare(element: HTMLAudioElement): void {
+    if (this.prepared) {
+      return;
+    }
+    const source = this.create();
+    const fake = source as unknown as FakeMediaSource;
+    this.attach(element, source);
+    const ready: NonNullable<FakeMediaSources['prepared']> = { element, url: element.src, source };
+    fake.addEventListener(
+      'sourceopen',
+      () => {
+        if (this.prepared === ready && fake.buffers.length === 0) {
+          ready.buffer = fake.addSourceBuffer('audio/mpeg') as unknown as SourceBuffer;
+        }
+      },
+      { once: true },
+    );
+    this.prepared = ready;
+  }
+
+  takePrepared(element: HTMLAudioElement) {
+    const ready = this.prepared;
+    if (!ready || ready.element !== element) {
+      return undefined;
+    }
+    this.prepared = undefined;
+    const release = () => (this.released += 1);
+    if (element.src !== ready.url) {
+      release();
+      return undefined;
+    }
+    return { source: ready.source, buffer: ready.buffer, release };
+  }
   create(): MediaSource {
     const source = new FakeMediaSource();
     this.made.push(source);

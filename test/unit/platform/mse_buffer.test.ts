@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { concat } from '../../../src/platform/player/mp3_frames';
-import { MseBuffer } from '../../../src/platform/player/mse';
+import { browserMediaSources, MseBuffer } from '../../../src/platform/player/mse';
 import { timers } from '../../../src/platform/timers';
-import { FakeAudioElement, FakeMediaSources } from '../harness/fake_audio_element';
+import { FakeAudioElement, FakeMediaSource, FakeMediaSources } from '../harness/fake_audio_element';
 import { FRAME_SECONDS, framesIn, streamBytes } from '../harness/mp3_stream';
 
 /** A buffer over a fake element and Media Source, with every run of frames it reports. */
@@ -56,6 +56,45 @@ describe('MseBuffer', () => {
     buffer.close();
     expect(sources.released).toBe(1);
   });
+
+  it.each([
+    ['once it has opened', true],
+    ['as it opens, before its open event', false],
+  ])(
+    "takes the browser's source prepared ahead %s, with one buffer, and appends at once",
+    (_name, eventFirst) => {
+      const made: FakeMediaSource[] = [];
+      class Source extends FakeMediaSource {
+        static isTypeSupported = () => true;
+        constructor() {
+          super();
+          made.push(this);
+        }
+      }
+      vi.stubGlobal('MediaSource', Source);
+      vi.stubGlobal('URL', { createObjectURL: () => 'blob:prepared', revokeObjectURL: () => {} });
+      try {
+        const element = new FakeAudioElement() as unknown as HTMLAudioElement;
+        const factory = browserMediaSources()!;
+        factory.prepare!(element);
+        const [source] = made;
+        source.readyState = 'open';
+        if (eventFirst) {
+          source.dispatchEvent(new Event('sourceopen'));
+        }
+        const buffer = new MseBuffer(element, factory, () => {});
+        buffer.startConnection(false);
+        buffer.push(streamBytes(0, 10));
+        // In with the first bytes, nothing awaited.
+        expect(source.buffers[0]?.appended).toHaveLength(1);
+        source.dispatchEvent(new Event('sourceopen'));
+        expect(made).toHaveLength(1);
+        expect(source.buffers).toHaveLength(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it('appends whole frames in sequence mode, in order, whatever the chunks, one append at a time', async () => {
     const t = setup();

@@ -4,6 +4,7 @@ import {
   type FakeByteConnection,
 } from '../../../src/platform/player/fake_byte_source';
 import { concat, Mp3FrameSplitter } from '../../../src/platform/player/mp3_frames';
+import { AFTER_START_MS } from '../../../src/platform/player/after_start';
 import { REPLAY_KEEP_SECONDS } from '../../../src/platform/player/replay';
 import { LIVE_LEAD_SECONDS } from '../../../src/platform/player/replay_clock';
 import { Listeners } from '../../../src/platform/listeners';
@@ -462,6 +463,7 @@ describe('WebLivePlayer through Media Source', () => {
       withSeek.notification.onSeekForward = () => calls.push('forward');
       const t = await setup({ mediaSession: session as unknown as MediaSession });
       void t.player.open(source, withSeek);
+      await t.run(AFTER_START_MS);
       session.handlers.get('seekbackward')?.();
       session.handlers.get('seekforward')?.();
       expect(calls).toEqual(['back', 'forward']);
@@ -474,6 +476,8 @@ describe('WebLivePlayer through Media Source', () => {
       expect(plain.player.replay.available).toBe(false);
       void plain.player.open(source, withSeek);
       expect(plain.player.replay.available).toBe(false);
+      await plain.run(AFTER_START_MS);
+      expect(session.handlers.get('stop')).toEqual(expect.any(Function));
       expect(session.handlers.get('seekbackward')).toBeNull();
     });
   });
@@ -605,6 +609,35 @@ describe('live is live, and calls, through Media Source', () => {
     end,
     startedAt: start * 1000,
     ongoing: false,
+  });
+
+  it('sends the first bytes straight into the prepared buffer, and starts the element at live', async () => {
+    const t = await setup();
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    // Nothing has run since the bytes came: they are in, and the element plays from live,
+    // before the browser has even taken them in (its ranges are still empty).
+    expect(t.sources.made).toHaveLength(1);
+    expect(t.sources.buffer!.appended).toHaveLength(1);
+    expect(t.sources.buffer!.end).toBe(0);
+    near(t.element.currentTime, 10 - LIVE_LEAD_SECONDS, 0.05);
+    expect(t.element.calls.at(-1)).toBe('play');
+  });
+
+  it("loads the calls' code once the feed plays, after that frame, not with the tap", async () => {
+    const loadCalls = vi.fn(() => new Promise<never>(() => {}));
+    const t = await setup({ loadCalls });
+    void t.player.open(source, options);
+    t.live.at = framesIn(10);
+    t.burst(t.bytes.last!, 10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadCalls).not.toHaveBeenCalled();
+    await t.run(250);
+    expect(t.player.state).toBe('playing');
+    // The next task, where no frames are drawn.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadCalls).toHaveBeenCalledTimes(1);
   });
 
   it('starts at the lead before the newest audio, with the burst kept behind for replay', async () => {

@@ -4,6 +4,7 @@ import {
   type OpenOptions,
   type PlayerState,
 } from '../../../src/platform/player/player';
+import { AFTER_START_MS } from '../../../src/platform/player/after_start';
 import { ARTWORK_DELAY_MS } from '../../../src/platform/player/media_session';
 import { RECONNECT_FOR_MS } from '../../../src/platform/player/reconnection';
 import { WebLivePlayer } from '../../../src/platform/player/web';
@@ -119,13 +120,19 @@ describe('WebLivePlayer', () => {
     expect(late).toEqual(['playing']);
   });
 
-  it('shows the notification with the feed lines and the app’s own buttons', async () => {
+  it('shows the notification with the feed lines and the app’s own buttons once it plays', async () => {
     const onPlayPause = vi.fn();
     const onStop = vi.fn();
     const t = setup();
     const opened = t.player.open(source, options(onPlayPause, onStop));
+    // The open's task only asks for the stream and starts the element.
+    expect(t.element.calls).toEqual([`src=${source.url}`, 'play']);
+    expect(t.session.metadata).toBeNull();
     t.element.emit('playing');
     await opened;
+    expect(t.session.metadata).toBeNull();
+    // Once the frame that says "Playing" is out (the next task, where no frames are drawn).
+    await vi.advanceTimersByTimeAsync(0);
 
     const lines = { title: 'Chicago Fire', artist: 'Cook, Illinois', album: 'Chicago Fire' };
     // The artwork follows a moment after the stream has started to play.
@@ -144,6 +151,19 @@ describe('WebLivePlayer', () => {
     for (const action of ['nexttrack', 'previoustrack', 'seekto', 'seekbackward', 'seekforward']) {
       expect(t.session.handlers.get(action)).toBeNull();
     }
+  });
+
+  it('shows the notification of a stream slow to start before it plays, its artwork after', async () => {
+    const t = setup();
+    void t.player.open(source, options());
+    await vi.advanceTimersByTimeAsync(AFTER_START_MS);
+    expect(t.session.metadata).toEqual(expect.objectContaining({ title: 'Chicago Fire' }));
+    expect(t.session.handlers.get('stop')).toEqual(expect.any(Function));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.session.metadata?.artwork).toEqual([]);
+    t.element.emit('playing');
+    await vi.advanceTimersByTimeAsync(ARTWORK_DELAY_MS);
+    expect(t.session.metadata?.artwork).toEqual([{ src: source.metadata.artworkUrl }]);
   });
 
   it.each([

@@ -25,6 +25,8 @@ interface Entry {
   gzipBytes: number;
   code: string;
   modules: Record<string, number>;
+  /** Every chunk of the build. */
+  chunks: Rolldown.OutputChunk[];
 }
 
 const root = process.cwd();
@@ -61,7 +63,12 @@ async function buildEntry(): Promise<Entry> {
         info.renderedLength;
     }
   }
-  return { gzipBytes: gzipSync(chunk.code, { level: 9 }).length, code: chunk.code, modules };
+  return {
+    gzipBytes: gzipSync(chunk.code, { level: 9 }).length,
+    code: chunk.code,
+    modules,
+    chunks: chunks.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk'),
+  };
 }
 
 /** The modules new in the entry or grown since the budget was set, largest growth first. */
@@ -115,4 +122,15 @@ test('the grown modules are told apart from the ones that stayed', () => {
 
 test("the entry's first line is the compile hint, which the browser reads there only", () => {
   expect(entry.code.split('\n', 1)[0]).toBe(COMPILE_HINT);
+});
+
+test("the chunks a tap on a feed runs carry the hint too, on their first line, and no other's", () => {
+  const hinted = entry.chunks
+    .filter((chunk) => !chunk.isEntry && chunk.code.split('\n', 1)[0] === COMPILE_HINT)
+    .map((chunk) => chunk.fileName.replace(/-[\w-]{8}\.js$/, ''));
+  expect(hinted).toEqual(expect.arrayContaining(['assets/player-web', 'assets/mse_kit']));
+  // The call finder, the scanner and the screens are compiled as they are first used.
+  for (const name of hinted) {
+    expect(name).not.toMatch(/calls_|scanner|screen|near_me/);
+  }
 });
