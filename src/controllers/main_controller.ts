@@ -60,6 +60,9 @@ type StoredList = StoredCollection<FeedList, PoliceStation[]>;
 /** The start chain runs this long after the controller is put (its initialisation step). */
 const START_DELAY_MS = 100;
 
+/** How long the start chain's next steps wait for the top reply before going on without it. */
+const TOP_REPLY_WAIT_MS = 50;
+
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
  * lines, the loading flags, the stored collections and the usage counters.
@@ -193,7 +196,16 @@ export class MainController {
     // bad value must not leave the app without its lists for the whole run.
     this.restoreGenre(store).catch(() => {});
     this.restoreCountryFilter(store).catch(() => {});
-    runDetached(() => this.getTop());
+    this.sendFirstTop();
+  }
+
+  /** The start chain's top request, settled once its reply is shown or it has failed. */
+  private firstTop: Promise<void> = Promise.resolve();
+
+  private sendFirstTop(): void {
+    const top = this.getTop();
+    this.firstTop = top.catch(() => {});
+    runDetached(() => top);
   }
 
   /**
@@ -211,8 +223,12 @@ export class MainController {
       this.adControllerRef ??= Get.find(AdController);
       await this.getSavedGenreSelectedIdx().catch(() => {});
       await this.getSavedCountryFilter().catch(() => {});
-      runDetached(() => this.getTop());
+      this.sendFirstTop();
     }
+    // The panel grows (and the Top 50 section is built with it) once the top reply is in, or
+    // TOP_REPLY_WAIT_MS after the request at the latest: a reply that comes at once is shown in
+    // the frame that shows the section, with no frame of its loading card in between.
+    await Promise.race([this.firstTop, timers.delay(TOP_REPLY_WAIT_MS)]);
     this.playerinfoSliverWithBannerHeight.value = 180.0;
     debugPrint(
       `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,

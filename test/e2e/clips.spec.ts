@@ -356,8 +356,14 @@ test('in a scan, Save on a call keeps that call from its own feed', async ({ app
   });
   await panel.getByRole('button', { name: 'Calls' }).click();
   const sheet = app.getByRole('dialog', { name: 'Calls' });
-  const row = sheet.locator('.hw-calls__list > li').first();
-  await expect(row).toBeVisible({ timeout: 30_000 });
+  const newest = sheet.locator('.hw-calls__list > li').first();
+  await expect(newest).toBeVisible({ timeout: 30_000 });
+  // The list moves on as calls come: the row is held by its feed and its place in it.
+  const [feed, start] = await Promise.all([
+    newest.getAttribute('data-feed'),
+    newest.getAttribute('data-start'),
+  ]);
+  const row = sheet.locator(`li[data-feed="${feed}"][data-start="${start}"]`);
   const feedName = (await row.locator('.hw-call__feed').textContent())!;
   const time = (await row.locator('.hw-call__time').textContent())!;
   await row.getByRole('button', { name: /^Save the call at / }).click();

@@ -1,4 +1,4 @@
-import { sameCalls, type Call } from './calls';
+import type { Call } from './calls';
 import type { FinderReply, FinderRequest } from './calls_protocol';
 import { TransmissionFinder } from './transmission_finder';
 
@@ -15,8 +15,9 @@ export interface Mp3Decoder {
 /** A media time within this of where the last frames ended follows on from them. */
 const FOLLOWS_SECONDS = 0.05;
 /**
- * Frames that change none of a stream's calls are answered once the search has gone this much
- * further: a page that sends every run of frames as it comes is not answered as often.
+ * Frames that change none of a stream's calls (but for the end of one going on) are answered once
+ * the search has gone this much further: a page that sends every run of frames as it comes is
+ * not answered as often. A call found or ended is answered at once.
  */
 const REPORT_EVERY_SECONDS = 0.25;
 
@@ -103,7 +104,7 @@ export function createCallsFinder(
     const last = stream.reported;
     if (
       last &&
-      sameCalls(reply.calls, last.calls) &&
+      onlyGrew(reply.calls, last.calls) &&
       reply.measuredUntil - last.measuredUntil < REPORT_EVERY_SECONDS
     ) {
       return [];
@@ -135,6 +136,22 @@ function report(name: string, stream: Stream): Extract<FinderReply, { type: 'cal
     ongoing: call.ongoing,
   }));
   return { type: 'calls', stream: name, calls, measuredUntil: stream.finder.measuredUntil };
+}
+
+/** The same calls as before, the end of one going on aside. */
+function onlyGrew(calls: readonly Call[], before: readonly Call[]): boolean {
+  return (
+    calls.length === before.length &&
+    calls.every((call, index) => {
+      const was = before[index]!;
+      return (
+        call.id === was.id &&
+        call.start === was.start &&
+        call.ongoing === was.ongoing &&
+        (call.ongoing || call.end === was.end)
+      );
+    })
+  );
 }
 
 function mono(channels: Float32Array[], length: number): Float32Array {

@@ -111,7 +111,25 @@ describe('start-up', () => {
     vi.advanceTimersByTime(1);
     expect(app.queries[0]).toBe('?a=feeds&type=json&genre=2&top=50&coid=2');
     expect(heightAtRequest[0]).toBe(0);
+    // The panel grows once the reply is in.
+    await app.settle();
     expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+  });
+
+  it('grows the panel with the top reply, or 50 ms after the request without it', async () => {
+    startApp();
+    const reply = heldReply();
+    directory.top = reply.promise;
+    await app.run(100);
+    expect(app.queries[0]).toBe('?a=feeds&type=json&top=50');
+    await app.run(49);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(0);
+    expect(app.main.getList(L.Favorites)).toEqual([]);
+    await app.run(1);
+    expect(app.main.playerinfoSliverWithBannerHeight.value).toBe(180);
+    reply.send({ Feeds: [feedEntry({ id: 4 })] });
+    await app.settle();
+    expect(ids(L.Top)).toEqual([4]);
   });
 
   describe('a first task that runs past the start timer', () => {
