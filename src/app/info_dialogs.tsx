@@ -1,7 +1,7 @@
-import { render, type ComponentChild } from 'preact';
+import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { trackDialog } from '../common/navigator';
 import { timers } from '../platform/timers';
+import { openModal } from '../widgets/modal';
 import { ABOUT_HEADING, ABOUT_TEXT } from './info_texts';
 import './info_dialogs.css';
 
@@ -10,28 +10,7 @@ import './info_dialogs.css';
  * closes it; each opening builds it anew, and closing removes it.
  */
 export function showModal(label: string, body: ComponentChild): HTMLDialogElement {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'hw-info';
-  dialog.setAttribute('aria-label', label);
-  dialog.addEventListener('click', (event) => {
-    // The dialog element itself is hit only on its backdrop: its body fills the box.
-    if (event.target === dialog) {
-      dialog.close();
-    }
-  });
-  dialog.addEventListener(
-    'close',
-    () => {
-      render(null, dialog);
-      dialog.remove();
-    },
-    { once: true },
-  );
-  render(body, dialog);
-  document.body.append(dialog);
-  dialog.showModal();
-  trackDialog(dialog);
-  return dialog;
+  return openModal('hw-info', label, () => body);
 }
 
 /** An information dialog: a framed 300 × 400 scrolling area and no buttons. */

@@ -1,7 +1,5 @@
 import { mdiClose, mdiContentSave } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { render } from 'preact';
-import { trackDialog } from '../common/navigator';
 import { runDetached } from '../common/run_detached';
 import type { CallsController } from '../controllers/calls_controller';
 import type { ScanController } from '../controllers/scan_controller';
@@ -10,6 +8,7 @@ import type { Call } from '../platform/player/calls';
 import { skippedText, type ScanCall } from '../platform/player/scan_calls';
 import { debugPrint } from '../platform/debug';
 import { Icon } from './icon';
+import { openModal } from './modal';
 import './calls_sheet.css';
 
 /** Keeps a call as a clip; the clip code is loaded at the first save. */
@@ -232,28 +231,11 @@ function CallsSheet({
  * scan plays it lists the scan's calls, of all its feeds.
  */
 export function showCallsSheet(calls: CallsController, scan?: ScanController): HTMLDialogElement {
-  const dialog = document.createElement('dialog');
-  dialog.className = 'hw-calls-sheet';
-  dialog.setAttribute('aria-label', 'Calls');
   const stopClock = calls.watchClock();
-  dialog.addEventListener('click', (event) => {
-    // The dialog element itself is hit only outside its sheet.
-    if (event.target === dialog) {
-      dialog.close();
-    }
-  });
-  dialog.addEventListener(
-    'close',
-    () => {
-      stopClock();
-      render(null, dialog);
-      dialog.remove();
-    },
-    { once: true },
+  return openModal(
+    'hw-calls-sheet',
+    'Calls',
+    (close) => <CallsSheet calls={calls} scan={scan} onClose={close} />,
+    stopClock,
   );
-  render(<CallsSheet calls={calls} scan={scan} onClose={() => dialog.close()} />, dialog);
-  document.body.append(dialog);
-  dialog.showModal();
-  trackDialog(dialog);
-  return dialog;
 }

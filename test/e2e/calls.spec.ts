@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test as base, type RunningServer } from './fixtures';
-import { startIcecast, type Icecast } from './support/icecast';
-import { startRelayServer } from './support/relay_server';
-import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
+import { relayHostFixtures, type RelayHost } from './support/relay_server';
+import { testFeeds } from './support/upstream';
 
 /**
  * Live is live and the calls of a feed, against a real relay host: the first feed plays `/calls`,
@@ -11,38 +10,12 @@ import { startDirectory, testFeeds, type DirectoryUpstream } from './support/ups
  * Icecast's usual 64 KB burst, half a minute of it. The page keeps a handle on its audio element
  * and records the lock screen's action handlers.
  */
-const test = base.extend<
-  object,
-  { icecast: Icecast; directory: DirectoryUpstream; server: RunningServer }
->({
-  icecast: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const icecast = await startIcecast();
-      // A host bursts what it has sent: its 64 KB (32 s of this mount) once it has sent that much.
-      await new Promise((resolve) => setTimeout(resolve, 34_000));
-      await use(icecast);
-      await icecast.close();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  directory: [
-    async ({ icecast }, use) => {
-      const feeds = testFeeds(icecast, 1).map((feed) => ({ ...feed, mount: '/calls' }));
-      const directory = await startDirectory(feeds);
-      await use(directory);
-      await directory.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ directory }, use) => {
-      const server = await startRelayServer(directory.directoryUrl);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = base.extend<object, RelayHost>({
+  ...relayHostFixtures(
+    (icecast) => testFeeds(icecast, 1).map((feed) => ({ ...feed, mount: '/calls' })),
+    // A host bursts what it has sent: its 64 KB (32 s of this mount) once it has sent that much.
+    { warmUpMs: 34_000 },
+  ),
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
       const scope = window as unknown as {

@@ -1,47 +1,21 @@
 import type { Page } from '@playwright/test';
-import { expect, test as base, type RunningServer } from './fixtures';
-import { startIcecast, type Icecast } from './support/icecast';
-import { startRelayServer } from './support/relay_server';
-import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
+import { expect, test as base } from './fixtures';
+import type { Icecast } from './support/icecast';
+import { relayHostFixtures, type RelayHost } from './support/relay_server';
+import { testFeeds } from './support/upstream';
 
 /**
  * The app in relay mode against a real relay host (Icecast with ezstream): the first feed plays
  * `/scanner` (32 kbps, sent with a burst), the second `/scanner16` (16 kbps, no burst).
  * The page samples its audio element and status line every 100 ms into `window.soundLog`.
  */
-const test = base.extend<
-  { hostUp: void },
-  { icecast: Icecast; directory: DirectoryUpstream; server: RunningServer }
->({
-  icecast: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const icecast = await startIcecast();
-      await use(icecast);
-      await icecast.close();
-    },
-    { scope: 'worker' },
-  ],
-  directory: [
-    async ({ icecast }, use) => {
-      const feeds = testFeeds(icecast, 2).map((feed, index) => ({
-        ...feed,
-        mount: index === 0 ? '/scanner' : '/scanner16',
-      }));
-      const directory = await startDirectory(feeds);
-      await use(directory);
-      await directory.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ directory }, use) => {
-      const server = await startRelayServer(directory.directoryUrl);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = base.extend<{ hostUp: void }, RelayHost>({
+  ...relayHostFixtures((icecast) =>
+    testFeeds(icecast, 2).map((feed, index) => ({
+      ...feed,
+      mount: index === 0 ? '/scanner' : '/scanner16',
+    })),
+  ),
   // A test that froze or took away the host leaves it running for the next.
   hostUp: [
     async ({ icecast }, use) => {

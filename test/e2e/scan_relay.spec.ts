@@ -1,49 +1,24 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test as base, type RunningServer } from './fixtures';
-import { startIcecast, type Icecast } from './support/icecast';
-import { startRelayServer } from './support/relay_server';
-import { startDirectory, testFeeds, type DirectoryUpstream } from './support/upstream';
+import { expect, test as base } from './fixtures';
+import { relayHostFixtures, type RelayHost } from './support/relay_server';
+import { testFeeds } from './support/upstream';
 
 /**
  * A scan of three feeds in relay mode against a real relay host: Icecast streams the labelled
  * channels /scan-a, /scan-b and /scan-c side by side, whose calls overlap (see
  * scripts/make-call-fixtures.sh). A is the first favourite, so the priority feed.
  */
-const test = base.extend<
-  { hostUp: void },
-  { icecast: Icecast; directory: DirectoryUpstream; server: RunningServer }
->({
-  icecast: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const icecast = await startIcecast({ scanMounts: true });
-      await use(icecast);
-      await icecast.close();
-    },
-    { scope: 'worker' },
-  ],
-  directory: [
-    async ({ icecast }, use) => {
-      const feeds = testFeeds(icecast, 3).map((feed, index) => ({
+const test = base.extend<{ hostUp: void }, RelayHost>({
+  ...relayHostFixtures(
+    (icecast) =>
+      testFeeds(icecast, 3).map((feed, index) => ({
         ...feed,
         descr: `Channel ${'ABC'[index]}`,
         mount: `/scan-${'abc'[index]}`,
-      }));
-      const directory = await startDirectory(feeds);
-      await use(directory);
-      await directory.close();
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ directory }, use) => {
-      const server = await startRelayServer(directory.directoryUrl);
-      await use(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
+      })),
+    { scanMounts: true },
+  ),
   // A test that took a mount away leaves it running for the next.
   hostUp: [
     async ({ icecast }, use) => {
