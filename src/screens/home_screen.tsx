@@ -136,17 +136,13 @@ function HomeGenres() {
 }
 
 /**
- * The other sections wait at most this long after the top request for the first list: a stored
- * favourite shows well within a second when the directory never answers.
- */
-const OTHER_SECTIONS_LATEST_MS = 300;
-
-/**
  * The sections. The Top 50 section is built as the start chain gives the panel its height, just
  * after it has sent the top request (before, it would only jump down by that height): its render
  * runs at the end of that task and its frame is painted while the request is under way, so that
  * no frame of it stands between the reply and the first cards. The other four, which the first
- * list does not need, come once that list is up. The height is followed here rather than read
+ * list does not need, come once that list is up. A reply still not in when the panel grows is
+ * slow, so then all five are built at once: the stored lists must not wait behind a directory
+ * that may never answer. The height is followed here rather than read
  * while rendering, and the sections are a part of their own, so that nothing else of the screen
  * is built again for them.
  */
@@ -157,8 +153,13 @@ function HomeSections({ filler }: { filler: number }) {
     return Get.find(MainController).playerinfoSliverWithBannerHeight.subscribe((height) => {
       if (height > 0 && !started) {
         started = true;
-        setBuilt((count) => Math.max(count, 1));
-        afterFirstList(() => setBuilt(SECTIONS.length), OTHER_SECTIONS_LATEST_MS);
+        const main = Get.find(MainController);
+        if (main.isTopLoading.peek() && main.topStations.peek().length === 0) {
+          setBuilt(SECTIONS.length);
+        } else {
+          setBuilt((count) => Math.max(count, 1));
+          afterFirstList(() => setBuilt(SECTIONS.length));
+        }
       }
     });
   }, []);
