@@ -186,7 +186,20 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const log = await readFile(path.join(dir, 'error.log'), 'utf8').catch(() => '');
-    throw new Error(`Icecast: ${what} did not happen within 15 s\n${log.slice(-2000)}`);
+    const gone = sources
+      .map((child, index) => ((child?.exitCode ?? child?.signalCode ?? null) !== null ? index : -1))
+      .filter((index) => index >= 0);
+    const sourceLogs = await Promise.all(
+      gone.map(async (index) => {
+        const text = await readFile(path.join(dir, `ezstream-${index}.err`), 'utf8').catch(
+          () => '',
+        );
+        return `ezstream ${index} exited: ${text.slice(-500)}`;
+      }),
+    );
+    throw new Error(
+      `Icecast: ${what} did not happen within 15 s\n${log.slice(-2000)}\n${sourceLogs.join('\n')}`,
+    );
   };
 
   const exited = (child: ChildProcess) =>
@@ -205,6 +218,17 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
       ['-c', path.join(dir, `ezstream-${index}.xml`)],
       path.join(dir, `ezstream-${index}.err`),
     );
+  // A source that has given up (ezstream stops after its reconnect attempts when the host was slow
+  // to take it on a loaded machine) is started again, as its operator would.
+  const onAir = (mount: string, index: number) =>
+    waitFor(`${mount} on air`, async () => {
+      const child = sources[index];
+      if (child && (child.exitCode !== null || child.signalCode !== null)) {
+        sources[index] = source(index);
+        return false;
+      }
+      return (await ask(port, mount)).status === 200;
+    });
   const mountIndex = (mount: string) => {
     const index = mounts.findIndex((m) => m.mount === mount);
     if (index < 0) {
@@ -245,7 +269,7 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
     async startMount(mount) {
       const index = mountIndex(mount);
       sources[index] = source(index);
-      await waitFor(`${mount} on air`, async () => (await ask(port, mount)).status === 200);
+      await onAir(mount, index);
     },
     async stop() {
       const gone = [icecast, ...sources].filter((child): child is ChildProcess => !!child);
@@ -261,8 +285,8 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
       );
       await waitFor('listening', async () => (await ask(port, '/status-json.xsl')).status === 200);
       sources = mounts.map((_, index) => source(index));
-      for (const { mount } of mounts) {
-        await waitFor(`${mount} on air`, async () => (await ask(port, mount)).status === 200);
+      for (const [index, { mount }] of mounts.entries()) {
+        await onAir(mount, index);
       }
     },
     get running() {
