@@ -36,6 +36,7 @@ import {
 } from '../services/radioreference_remote_call';
 import { AdController } from './ad_controller';
 import { AudioController } from './audio_controller';
+import { StartChain } from './start_chain';
 import {
   readCountryFilter,
   readGenreSelectedIdx,
@@ -56,12 +57,6 @@ interface CountryFilterOwner {
 type FeedMap = ReadonlyMap<number, PoliceStation>;
 type FeedList = readonly PoliceStation[];
 type StoredList = StoredCollection<FeedList, PoliceStation[]>;
-
-/** The start chain runs this long after the controller is put (its initialisation step). */
-const START_DELAY_MS = 100;
-
-/** How long the start chain's next steps wait for the top reply before going on without it. */
-const TOP_REPLY_WAIT_MS = 50;
 
 /**
  * The central state of the app: the five feed lists, search, the genre filter, the player panel's
@@ -140,11 +135,39 @@ export class MainController {
     this.notice.value += 1;
   }
 
-  /** The preference store, opened while the app starts so that the start chain need not wait. */
-  private storeAtStart: PreferenceStore | undefined;
-
   /** The lists that could not be fetched for want of a network, asked again once it is back. */
   readonly askAgainOnline = new AskAgainOnline();
+
+  /** The start chain: the stored genre and filter, the top request, then the stored lists. */
+  private readonly startChain = new StartChain({
+    changesNothing: (store) => this.restoreChangesNothing(store),
+    restoreFrom: (store) => {
+      this.findControllers();
+      // An unreadable stored genre or filter is kept aside by its load and the default stays:
+      // one bad value must not leave the app without its lists for the whole run.
+      this.restoreGenre(store).catch(() => {});
+      this.restoreCountryFilter(store).catch(() => {});
+    },
+    restoreWaiting: async () => {
+      this.findControllers();
+      await this.getSavedGenreSelectedIdx().catch(() => {});
+      await this.getSavedCountryFilter().catch(() => {});
+    },
+    askTop: () => this.getTop(),
+    afterTop: () => {
+      // The panel grows, and the Top 50 section is built with it.
+      this.playerinfoSliverWithBannerHeight.value = 180.0;
+      debugPrint(
+        `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,
+      );
+      runDetached(() => this.getSavedFavorites());
+      runDetached(() => this.getSavedLastPlayed());
+      runDetached(() => this.getSavedLastSearch());
+      runDetached(() => this.getSavedBrowsed());
+      runDetached(() => this.getTimeFirstRun());
+      runDetached(() => this.getMinutesRun());
+    },
+  });
 
   onInit(): void {
     this.askAgainOnline.start();
@@ -152,27 +175,14 @@ export class MainController {
       this.minutesRun += 1;
       runDetached(() => this.saveMinutesRun());
     });
-    platform()
-      .preferences.open()
-      .then(
-        (store) => (this.storeAtStart = store),
-        () => undefined,
-      );
-    const due = timers.now() + START_DELAY_MS;
-    timers.once(START_DELAY_MS, () => runDetached(() => this.startChain()));
-    // Where the first task runs past that time, the first frame is painted before the timer's
-    // turn comes. The top request then goes out as that frame begins, while it is painted, if it
-    // changes nothing the frame shows (no stored genre or filter to put in place first).
-    timers.nextFrame(() => {
-      const store = this.storeAtStart;
-      if (timers.now() >= due && store && this.restoreChangesNothing(store)) {
-        this.askTopFirst(store);
-      }
-    });
+    this.startChain.start(platform().preferences.open());
   }
 
-  /** Whether the top request has gone out with the start chain's first steps. */
-  private topAsked = false;
+  /** The start chain's first step: the audio and ad controllers' references. */
+  private findControllers(): void {
+    this.audioControllerRef ??= Get.find(AudioController);
+    this.adControllerRef ??= Get.find(AdController);
+  }
 
   /** Whether the stored genre and country filter are the ones in place (or none is stored). */
   private restoreChangesNothing(store: PreferenceStore): boolean {
@@ -182,63 +192,6 @@ export class MainController {
     } catch {
       return false;
     }
-  }
-
-  /**
-   * The start chain's first steps: the controller references, the stored genre and country filter
-   * put in place (read from the store opened at start, without waiting), then the top request.
-   */
-  private askTopFirst(store: PreferenceStore): void {
-    this.topAsked = true;
-    this.audioControllerRef ??= Get.find(AudioController);
-    this.adControllerRef ??= Get.find(AdController);
-    // An unreadable stored genre or filter is kept aside by its load and the default stays: one
-    // bad value must not leave the app without its lists for the whole run.
-    this.restoreGenre(store).catch(() => {});
-    this.restoreCountryFilter(store).catch(() => {});
-    this.sendFirstTop();
-  }
-
-  /** The start chain's top request, settled once its reply is shown or it has failed. */
-  private firstTop: Promise<void> = Promise.resolve();
-
-  private sendFirstTop(): void {
-    const top = this.getTop();
-    this.firstTop = top.catch(() => {});
-    runDetached(() => top);
-  }
-
-  /**
-   * The top request goes out first, with the restored genre and country filter: with the store
-   * open, they are read without waiting, so that nothing (no await, no render of the panel's new
-   * height) stands between the timer and the request.
-   */
-  private async startChain(): Promise<void> {
-    const store = this.storeAtStart;
-    if (!this.topAsked && store) {
-      this.askTopFirst(store);
-    } else if (!this.topAsked) {
-      this.topAsked = true;
-      this.audioControllerRef ??= Get.find(AudioController);
-      this.adControllerRef ??= Get.find(AdController);
-      await this.getSavedGenreSelectedIdx().catch(() => {});
-      await this.getSavedCountryFilter().catch(() => {});
-      this.sendFirstTop();
-    }
-    // The panel grows (and the Top 50 section is built with it) once the top reply is in, or
-    // TOP_REPLY_WAIT_MS after the request at the latest: a reply that comes at once is shown in
-    // the frame that shows the section, with no frame of its loading card in between.
-    await Promise.race([this.firstTop, timers.delay(TOP_REPLY_WAIT_MS)]);
-    this.playerinfoSliverWithBannerHeight.value = 180.0;
-    debugPrint(
-      `#### playerinfoSliverWithBannerHeight.value=${debugNumber(this.playerinfoSliverWithBannerHeight.value)}`,
-    );
-    runDetached(() => this.getSavedFavorites());
-    runDetached(() => this.getSavedLastPlayed());
-    runDetached(() => this.getSavedLastSearch());
-    runDetached(() => this.getSavedBrowsed());
-    runDetached(() => this.getTimeFirstRun());
-    runDetached(() => this.getMinutesRun());
   }
 
   getList(type: PoliceStationListType): FeedList {
