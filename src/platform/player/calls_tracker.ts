@@ -1,5 +1,4 @@
-import { Listeners } from '../listeners';
-import type { Unsubscribe } from '../listeners';
+import { Listeners, type Unsubscribe } from '../listeners';
 import {
   callPlayStart,
   callsReport,
@@ -12,29 +11,13 @@ import {
   type CallsReport,
   type CallsTimeline,
 } from './calls';
-import type { FinderReply, FinderRequest } from './calls_protocol';
+import { workerFinderPort, type FinderPort } from './finder_port';
 import { concat } from './mp3_frames';
+
+export type { FinderPort } from './finder_port';
 
 /** Frames go to the finder in runs of about this much audio. */
 const SEND_SECONDS = 0.5;
-
-/** Where the call finder runs: a Worker in the browser, the handler itself in a test. */
-export interface FinderPort {
-  post(request: FinderRequest): void;
-  onReply(listener: (reply: FinderReply) => void): Unsubscribe;
-}
-
-/** The browser's finder: a Worker, which keeps a finder for each stream apart by its name. */
-function workerFinderPort(): FinderPort {
-  const worker = new Worker(new URL('./calls_worker.ts', import.meta.url), { type: 'module' });
-  const listeners = new Listeners<FinderReply>();
-  worker.onmessage = (event: MessageEvent<FinderReply>) => listeners.emit(event.data);
-  return {
-    post: (request) =>
-      worker.postMessage(request, request.type === 'frames' ? [request.frames.buffer] : []),
-    onReply: (listener) => listeners.add(listener),
-  };
-}
 
 /** What a stream needs to find its calls: the tracker, and the finder it hands frames to. */
 export interface CallsKit {
@@ -44,7 +27,10 @@ export interface CallsKit {
 
 let pagePort: FinderPort | undefined;
 
-/** The page's one finder Worker, started at the first use; every stream has its finder in it. */
+/**
+ * The page's one finder Worker, started at the first use and never ended; every stream has its
+ * finder in it.
+ */
 export function browserFinderPort(): FinderPort {
   pagePort ??= workerFinderPort();
   return pagePort;

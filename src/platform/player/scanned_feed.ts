@@ -1,6 +1,7 @@
 import { timers } from '../timers';
 import { sameCalls, type Call } from './calls';
-import type { FinderReply, FinderRequest } from './calls_protocol';
+import type { FinderReply } from './calls_protocol';
+import type { FinderPort } from './finder_port';
 import type { ClipAudio, MediaSpan } from './frame_log';
 import { FeedClock } from './scan_clock';
 import type { ScanFeedSource, ScanFeedState } from './scanner';
@@ -35,13 +36,6 @@ export interface ScanLine {
 }
 
 export type ScanLineFactory = (url: string, events: ScanLineEvents) => ScanLine;
-
-/** The page's side of the call finder (a Worker): requests out, replies in. */
-export interface FinderPort {
-  post(request: FinderRequest): void;
-  onReply(listener: (reply: FinderReply) => void): void;
-  close(): void;
-}
 
 /**
  * One feed of a scan, from its connection to its calls: its line (element, buffer, connection),

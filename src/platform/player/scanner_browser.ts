@@ -1,24 +1,11 @@
 import { FetchByteSource } from './byte_source';
-import type { FinderReply, FinderRequest } from './calls_protocol';
 import { browserMseKit } from './mse_kit';
 import { relayedAddress } from './relay_address';
 import { MseScanLine, type ScanLineHost } from './scan_line';
 import type { Scanner } from './scanner';
-import type { FinderPort, ScanLine, ScanLineEvents } from './scanned_feed';
+import { workerFinderPort } from './finder_port';
+import type { ScanLine, ScanLineEvents } from './scanned_feed';
 import { WebScanner } from './scanner_web';
-
-/** The call finder in a Worker of its own, for one scan: ended with the scan. */
-function workerFinder(): FinderPort {
-  const worker = new Worker(new URL('./calls_worker.ts', import.meta.url), { type: 'module' });
-  return {
-    post: (request: FinderRequest) =>
-      worker.postMessage(request, request.type === 'frames' ? [request.frames.buffer] : []),
-    onReply: (listener: (reply: FinderReply) => void) => {
-      worker.onmessage = (event: MessageEvent<FinderReply>) => listener(event.data);
-    },
-    close: () => worker.terminate(),
-  };
-}
 
 /** A feed this page may not read (another origin): it cannot be scanned, and says so. */
 function unreadableLine(events: ScanLineEvents): ScanLine {
@@ -73,7 +60,8 @@ export function browserScanner(relayUrl: string | undefined): Scanner {
         ? new MseScanLine(host, fetchUrl, fetchUrl !== url, events)
         : unreadableLine(events);
     },
-    finder: workerFinder,
+    // The call finder in a Worker of the scan's own, ended with the scan.
+    finder: workerFinderPort,
     mediaSession: typeof navigator !== 'undefined' ? navigator.mediaSession : undefined,
     createMetadata:
       typeof MediaMetadata !== 'undefined' ? (init) => new MediaMetadata(init) : undefined,

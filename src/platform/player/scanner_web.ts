@@ -8,7 +8,8 @@ import { scanDelay } from './scan_clock';
 import { ScanMediaSession } from './scan_media_session';
 import { scanReport, scanSignature } from './scan_report';
 import { ScanSchedule } from './scan_schedule';
-import { ScannedFeed, type FinderPort, type ScanLineFactory } from './scanned_feed';
+import type { OwnedFinderPort } from './finder_port';
+import { ScannedFeed, type ScanLineFactory } from './scanned_feed';
 import {
   NO_SCAN,
   type ScanActions,
@@ -19,7 +20,8 @@ import {
   type ScanState,
 } from './scanner';
 
-export type { FinderPort, ScanLine, ScanLineEvents, ScanLineFactory } from './scanned_feed';
+export type { OwnedFinderPort } from './finder_port';
+export type { ScanLine, ScanLineEvents, ScanLineFactory } from './scanned_feed';
 
 /** How often the scan looks at its feeds' play positions and carries out the next cue. */
 export const SCAN_LOOK_MS = 250;
@@ -29,13 +31,13 @@ const WAKE_MIN_MS = 20;
 /** What the scanner needs of the browser; tests hand in fakes. */
 export interface ScannerHost extends MediaSessionHost {
   line: ScanLineFactory;
-  finder(): FinderPort;
+  finder(): OwnedFinderPort;
 }
 
 interface Run {
   feeds: ScannedFeed[];
   schedule: ScanSchedule;
-  finder: FinderPort;
+  finder: OwnedFinderPort;
   look: TimerHandle;
   /** A look sooner than the next, where the schedule foresees a change. */
   wake: TimerHandle | undefined;

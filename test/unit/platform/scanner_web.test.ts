@@ -6,7 +6,7 @@ import type { ScanFeedState } from '../../../src/platform/player/scanner';
 import {
   SCAN_LOOK_MS,
   WebScanner,
-  type FinderPort,
+  type OwnedFinderPort,
   type ScanLine,
   type ScanLineEvents,
 } from '../../../src/platform/player/scanner_web';
@@ -67,15 +67,16 @@ class FakeLine implements ScanLine {
   }
 }
 
-class FakeFinder implements FinderPort {
+class FakeFinder implements OwnedFinderPort {
   readonly requests: FinderRequest[] = [];
   closed = false;
   private listener: ((reply: FinderReply) => void) | undefined;
   post(request: FinderRequest): void {
     this.requests.push(request);
   }
-  onReply(listener: (reply: FinderReply) => void): void {
+  onReply(listener: (reply: FinderReply) => void): () => void {
     this.listener = listener;
+    return () => (this.listener = undefined);
   }
   close(): void {
     this.closed = true;
