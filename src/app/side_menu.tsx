@@ -239,10 +239,12 @@ export function SideMenu() {
               aria-checked={item.checked?.value}
               aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
               onClick={() => {
-                if (!item.checked) {
-                  closeDrawer();
-                }
                 item.action();
+                // The menu closes once what was chosen has been shown: its screen fades in over
+                // the menu, and its first frame does not wait for the menu's restyle and slide.
+                if (!item.checked) {
+                  timers.afterPaint(closeDrawer);
+                }
               }}
             >
               <Icon path={item.icon} size={26} />
