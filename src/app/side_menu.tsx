@@ -46,6 +46,13 @@ export interface DrawerItem {
   checked?: ReadonlySignal<boolean>;
   /** A line under the item that says what it does, read out as its description. */
   note?: ReadonlySignal<string>;
+  /**
+   * The menu closes once what the action opened has been shown, instead of starting to close
+   * before it: the screen fades in over the menu (or the dialog opens over its backdrop), and its
+   * first frame does not wait for the menu's restyle and slide. The first items of the menu (the
+   * 10-codes, About, Exit App) start closing the menu first.
+   */
+  closesAfterShown?: boolean;
 }
 
 export const drawerIcons = {
@@ -182,7 +189,7 @@ function openNearMe(): void {
 export function menuItems(): DrawerItem[] {
   const hotNow = Get.find(HotNowController);
   return [
-    { text: 'Near me', icon: drawerIcons.nearMe, action: openNearMe },
+    { text: 'Near me', icon: drawerIcons.nearMe, action: openNearMe, closesAfterShown: true },
     { text: 'Police 10-Codes', icon: drawerIcons.tenCodes, action: showTenCodes },
     ...(AudioController.canScan
       ? [
@@ -193,11 +200,17 @@ export function menuItems(): DrawerItem[] {
               scanNote([...Get.find(MainController).favoriteStationsMap.value.values()]),
             ),
             action: () => openScreen('scanFavourites'),
+            closesAfterShown: true,
           },
         ]
       : []),
-    { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow },
-    { text: 'Saved clips', icon: drawerIcons.clips, action: openSavedClips },
+    { text: 'Hot now', icon: drawerIcons.hotNow, action: openHotNow, closesAfterShown: true },
+    {
+      text: 'Saved clips',
+      icon: drawerIcons.clips,
+      action: openSavedClips,
+      closesAfterShown: true,
+    },
     {
       text: 'Alert me when a favourite gets busy',
       icon: drawerIcons.hotAlerts,
@@ -217,6 +230,7 @@ export function menuItems(): DrawerItem[] {
       icon: drawerIcons.sleep,
       detail: Get.find(AudioController).sleepLeftText,
       action: showSleepTimer,
+      closesAfterShown: true,
     },
     { text: 'Exit App', icon: drawerIcons.exit, action: () => MainController.exitAppDialog() },
   ];
@@ -239,11 +253,14 @@ export function SideMenu() {
               aria-checked={item.checked?.value}
               aria-describedby={item.note ? `hw-drawer-note-${index}` : undefined}
               onClick={() => {
-                item.action();
-                // The menu closes once what was chosen has been shown: its screen fades in over
-                // the menu, and its first frame does not wait for the menu's restyle and slide.
-                if (!item.checked) {
+                if (item.checked) {
+                  item.action();
+                } else if (item.closesAfterShown) {
+                  item.action();
                   timers.afterPaint(closeDrawer);
+                } else {
+                  closeDrawer();
+                  item.action();
                 }
               }}
             >
