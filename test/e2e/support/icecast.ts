@@ -294,7 +294,8 @@ export async function startIcecast(options: { scanMounts?: boolean } = {}): Prom
     },
     async close() {
       await host.stop();
-      await rm(dir, { recursive: true, force: true });
+      // A process that has just exited may still be writing its log here.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
   await host.start();
