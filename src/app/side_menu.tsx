@@ -49,7 +49,7 @@ export interface DrawerItem {
   /**
    * The menu closes once what the action opened has been shown, instead of starting to close
    * before it: the screen fades in over the menu (or the dialog opens over its backdrop), and its
-   * first frame does not wait for the menu's restyle and slide. The first items of the menu (the
+   * first frame does not wait for the menu's restyle and slide. The menu's own items (the
    * 10-codes, About, Exit App) start closing the menu first.
    */
   closesAfterShown?: boolean;
