@@ -23,6 +23,13 @@ interface NowPlayingLines {
   readonly playinfo_line2: ReadonlySignal<string>;
 }
 
+/** A tapped feed's lines in the panel, and whether they are shown after the stream has started. */
+export interface TapShown {
+  line1: string;
+  line2: string;
+  later: boolean;
+}
+
 const statusLines: Record<PlayerState, string> = {
   playing: 'Playing',
   paused: 'Paused',
@@ -78,7 +85,11 @@ export class AudioController {
   /** The feed last opened: what the player keeps and a clip is cut from. */
   static playingStation: PoliceStation | undefined;
 
-  static async play(station: PoliceStation): Promise<void> {
+  /**
+   * `shown`: how a tap shows the feed, when the panel is still to show it: its lines, and
+   * whether its "Buffering" waits to be shown with them (see `showBuffering`).
+   */
+  static async play(station: PoliceStation, shown?: TapShown): Promise<void> {
     debugPrint('play()');
     // A feed played on its own leaves the scan.
     const scan = Get.find(AudioController).scan.peek();
@@ -88,23 +99,26 @@ export class AudioController {
     const player = platform().player;
     const url = station.mount ?? '';
     const main = AudioController.mainController;
+    const title = shown?.line1 ?? main.playinfo_line1.value;
     AudioController.playingStation = station;
     const opening = player.open(
       {
         url,
         metadata: {
-          title: main.playinfo_line1.value,
-          artist: main.playinfo_line2.value,
-          album: main.playinfo_line1.value,
+          title,
+          artist: shown?.line2 ?? main.playinfo_line2.value,
+          album: title,
           artworkUrl: settings().artworkUrl,
         },
       },
       AudioController.openOptions(),
     );
+    AudioController.opening = opening;
     // Set after the open has started: opening drops the feed that played before, and its
     // "Stopped" must not hide that the new one is buffering.
-    AudioController.playinfo_position.value = 'Buffering';
-    AudioController.opening = opening;
+    if (!shown?.later) {
+      AudioController.showBuffering();
+    }
     try {
       await opening;
     } catch (error) {
@@ -129,6 +143,13 @@ export class AudioController {
       if (AudioController.opening === opening) {
         AudioController.opening = undefined;
       }
+    }
+  }
+
+  /** "Buffering", while a stream is being opened and does not play yet. */
+  static showBuffering(): void {
+    if (AudioController.opening !== undefined && !platform().player.isPlaying) {
+      AudioController.playinfo_position.value = 'Buffering';
     }
   }
 

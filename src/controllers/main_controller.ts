@@ -35,7 +35,7 @@ import {
   RedioReferenceRemoteService,
 } from '../services/radioreference_remote_call';
 import { AdController } from './ad_controller';
-import { AudioController } from './audio_controller';
+import { AudioController, type TapShown } from './audio_controller';
 import { StartChain } from './start_chain';
 import {
   readCountryFilter,
@@ -455,7 +455,8 @@ export class MainController {
 
   // ---- Taps --------------------------------------------------------------------------------
 
-  async clickedStation(station: PoliceStation): Promise<void> {
+  /** `shown`: a tap's lines, when the panel shows them itself (see `AudioController.play`). */
+  async clickedStation(station: PoliceStation, shown?: TapShown): Promise<void> {
     this.update();
     this.panelStation = station;
     let feed = station;
@@ -488,7 +489,7 @@ export class MainController {
     };
     // At the latest: a stream slow to come (or that never does) does not hold them up.
     timers.once(AFTER_START_MS, follow);
-    runDetached(() => AudioController.play(feed).finally(() => timers.idle(follow)));
+    runDetached(() => AudioController.play(feed, shown).finally(() => timers.idle(follow)));
     if (refreshed) {
       runDetached(() => this.updateFavorite(feed));
       runDetached(() => this.updateLastSearched(feed));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { handleBack, resetNavigation, routes } from '../../../src/common/navigator';
+import { AudioController } from '../../../src/controllers/audio_controller';
 import { MainController } from '../../../src/controllers/main_controller';
 import {
   CountryStateCounty,
@@ -7,7 +8,12 @@ import {
 } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType } from '../../../src/models/police_stations_model';
 import { tapPlace } from '../../../src/widgets/country_state_county_list';
-import { seeAll, tapStation, toggleFavorite } from '../../../src/widgets/police_station_carousel';
+import {
+  seeAll,
+  tapStation,
+  TAP_SHOWN_WITHIN_MS,
+  toggleFavorite,
+} from '../../../src/widgets/police_station_carousel';
 import {
   closeFullscreen,
   searchFromFullscreen,
@@ -58,19 +64,56 @@ describe('a tap on a card', () => {
       countryCode: 'US',
     });
     tapStation(feed);
+    expect(linesFrom('Click ')).toEqual(['Click Fire &amp; Rescue']);
+    await app.settle();
     expect(app.main.selectedStationId.value).toBe(42);
     expect(app.main.playinfo_line1.value).toBe('Fire & Rescue');
     expect(app.main.playinfo_line2.value).toBe("Prince George's, Maryland, US");
-    expect(linesFrom('Click ')).toEqual(['Click Fire &amp; Rescue']);
-    await app.settle();
+    expect(app.player.opened.at(-1)?.source.metadata.title).toBe('Fire & Rescue');
     expect([...app.main.lastPlayedStationsMap.value.values()].map((s) => s.id)).toEqual([42]);
   });
 
-  test('a feed lacking its texts still fills the panel', () => {
+  test('a feed lacking its texts still fills the panel', async () => {
     tapStation(station(7, { descr: undefined, countyName: undefined, stateName: undefined }));
+    await app.settle();
     expect(app.main.playinfo_line1.value).toBe('');
     expect(app.main.playinfo_line2.value).toBe(', , US');
     expect(linesFrom('Click ')).toEqual(['Click ']);
+  });
+
+  test('with nothing playing, the panel shows the feed as its stream plays', async () => {
+    app.player.holdNextOpen();
+    tapStation(station(5, { descr: 'North Dispatch' }));
+    // The stream is asked for in the tap itself; the panel waits for it.
+    expect(app.player.operations).toEqual(['open']);
+    expect(app.main.playinfo_line1.value).not.toBe('North Dispatch');
+    await vi.advanceTimersByTimeAsync(TAP_SHOWN_WITHIN_MS / 2);
+    expect(app.main.playinfo_line1.value).not.toBe('North Dispatch');
+    app.player.resolveOpen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.main.playinfo_line1.value).toBe('North Dispatch');
+    expect(app.main.selectedStationId.value).toBe(5);
+    expect(AudioController.playinfo_position.value).toBe('Playing');
+  });
+
+  test('a stream slow to play still has its feed and "Buffering" shown within moments', async () => {
+    app.player.holdNextOpen();
+    tapStation(station(5, { descr: 'North Dispatch' }));
+    await vi.advanceTimersByTimeAsync(TAP_SHOWN_WITHIN_MS);
+    expect(app.main.playinfo_line1.value).toBe('North Dispatch');
+    expect(AudioController.playinfo_position.value).toBe('Buffering');
+  });
+
+  test('a tap over a feed that plays changes the panel at once, and a quicker second tap wins', async () => {
+    app.player.holdNextOpen();
+    tapStation(station(5, { descr: 'North Dispatch' }));
+    // A second tap while the first is being opened: the first's showing never comes.
+    tapStation(station(6, { descr: 'South Fire' }));
+    expect(app.main.playinfo_line1.value).toBe('South Fire');
+    expect(AudioController.playinfo_position.value).toBe('Buffering');
+    await app.settle();
+    expect(app.main.playinfo_line1.value).toBe('South Fire');
+    expect(app.main.selectedStationId.value).toBe(6);
   });
 });
 

@@ -18,6 +18,7 @@ test('a tap before the complete decoder has arrived shows a rare reference in fu
   app.register();
   await app.run();
   tapStation(station(5, { descr: 'Caf&eacute; Patrol', countyName: 'S&atilde;o Paulo' }));
+  await vi.advanceTimersByTimeAsync(0);
   expect(app.main.playinfo_line1.value).toBe('Caf&eacute; Patrol');
   vi.useRealTimers();
   await loadFullDecoder();
