@@ -35,7 +35,13 @@ export interface PreparedSource {
  * Hears each run of whole frames as it goes into the buffer: the bytes, where they start on the
  * media timeline (the seconds appended before them) and how long they play.
  */
-export type FramesListener = (frames: Uint8Array, mediaStart: number, seconds: number) => void;
+/** `receivedAt`: when the frames came (epoch ms), which may be before they are told. */
+export type FramesListener = (
+  frames: Uint8Array,
+  mediaStart: number,
+  seconds: number,
+  receivedAt: number,
+) => void;
 
 /** `MediaSource`, or `ManagedMediaSource` where only that exists; none without MP3 support. */
 export function browserMediaSources(): MediaSourceFactory | undefined {
@@ -125,6 +131,9 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
  * player keeps for replay is removed (`trim`). Appends and removals wait their turn in a
  * `SourceBufferQueue`.
  */
+/** At the latest this long after a buffer's first frames came, they are told (see `report`). */
+const FIRST_RUN_TOLD_WITHIN_MS = 250;
+
 export class MseBuffer {
   private readonly source: MediaSource;
   private buffer: SourceBuffer | undefined;
@@ -135,7 +144,7 @@ export class MseBuffer {
   /** Where the next frames go on the media timeline. */
   private mediaEnd = 0;
   /** Runs appended but not told to `onFrames` yet (see `report`). */
-  private unreported: [Uint8Array, number, number][] | undefined;
+  private unreported: [Uint8Array, number, number, number][] | undefined;
   private reporting: TimerHandle | undefined;
   private closed = false;
 
@@ -235,28 +244,41 @@ export class MseBuffer {
 
   /**
    * Tells `onFrames` of a run of frames. A buffer's first run (a host's burst, as a rule) is told
-   * in a task of its own, which the browser's own for the append goes before: the first sound
-   * waits for nothing of ours. The runs that follow it keep their order.
+   * once the element plays, or `FIRST_RUN_TOLD_WITHIN_MS` after it came at the latest: the
+   * browser's own work for the first sound shares the thread, and waits for nothing of ours. The
+   * runs that follow it keep their order, each with the time it came.
    */
   private report(bytes: Uint8Array, start: number, seconds: number): void {
     if (!this.onFrames) {
       return;
     }
+    const receivedAt = timers.now();
     if (start > 0 && !this.unreported) {
-      this.onFrames(bytes, start, seconds);
+      this.onFrames(bytes, start, seconds, receivedAt);
       return;
     }
     if (!this.unreported) {
       this.unreported = [];
-      this.reporting = timers.once(0, () => {
+      const tell = () => {
+        this.element.removeEventListener('playing', tell);
+        timer.cancel();
         const runs = this.unreported ?? [];
         this.unreported = undefined;
-        for (const [frames, from, length] of runs) {
-          this.onFrames?.(frames, from, length);
+        this.reporting = undefined;
+        for (const [frames, from, length, at] of runs) {
+          this.onFrames?.(frames, from, length, at);
         }
-      });
+      };
+      const timer = timers.once(FIRST_RUN_TOLD_WITHIN_MS, tell);
+      this.element.addEventListener('playing', tell);
+      this.reporting = {
+        cancel: () => {
+          timer.cancel();
+          this.element.removeEventListener('playing', tell);
+        },
+      };
     }
-    this.unreported.push([bytes, start, seconds]);
+    this.unreported.push([bytes, start, seconds, receivedAt]);
   }
 
   /** The source is open: its buffer is made, unless it was ahead (`made`), and takes the frames. */

@@ -221,9 +221,9 @@ export class MseStream implements FeedStream {
           this.fault(error);
         }
       },
-      (frames, start, seconds) => {
-        this.frames.append(frames, start, timers.now());
-        this.owner.onFrames?.(frames, start, seconds);
+      (frames, start, seconds, receivedAt) => {
+        this.frames.append(frames, start, receivedAt);
+        this.owner.onFrames?.(frames, start, seconds, receivedAt);
         if (buffer === this.buffer) {
           this.found.frames(frames, start, seconds);
         }

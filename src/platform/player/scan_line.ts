@@ -205,7 +205,8 @@ export class MseScanLine implements ScanLine {
       },
       stage: () =>
         this.reconnect ? 'reconnecting' : this.state === 'connecting' ? 'opening' : 'open',
-      onFrames: (frames, start, seconds) => this.events.onFrames(frames, start, seconds),
+      onFrames: (frames, start, seconds, receivedAt) =>
+        this.events.onFrames(frames, start, seconds, receivedAt),
     };
   }
 

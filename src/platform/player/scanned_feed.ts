@@ -8,8 +8,11 @@ import type { ScanFeedSource, ScanFeedState } from './scanner';
 
 /** What one feed's connection tells the scan. */
 export interface ScanLineEvents {
-  /** Whole frames appended to its buffer: `seconds` of audio from media time `start`. */
-  onFrames(frames: Uint8Array, start: number, seconds: number): void;
+  /**
+   * Whole frames appended to its buffer: `seconds` of audio from media time `start`, come at
+   * `receivedAt` (epoch ms).
+   */
+  onFrames(frames: Uint8Array, start: number, seconds: number, receivedAt: number): void;
   onState(state: ScanFeedState): void;
   /** Where the scan's play position is on its media timeline now; none before its audio came. */
   live(): number | undefined;
@@ -66,7 +69,8 @@ export class ScannedFeed {
     private readonly delay: () => number,
   ) {
     this.line = line(source.url, {
-      onFrames: (frames, start, seconds) => this.take(frames, start, seconds),
+      onFrames: (frames, start, seconds, receivedAt) =>
+        this.take(frames, start, seconds, receivedAt),
       live: () => this.clock.mediaTime(timers.now() - this.delay()),
       onState: (state) => {
         if (!this.closed && this.current !== state) {
@@ -118,16 +122,15 @@ export class ScannedFeed {
    * Frames that went into its buffer go to the finder at once, so that a call is known as soon as
    * its first words are in: each with a copy of its own (the buffer keeps the originals).
    */
-  private take(frames: Uint8Array, start: number, seconds: number): void {
-    const now = timers.now();
-    this.clock.note(now, start, seconds);
+  private take(frames: Uint8Array, start: number, seconds: number, receivedAt: number): void {
+    this.clock.note(receivedAt, start, seconds);
     this.finder.post({
       type: 'frames',
       stream: this.stream,
       frames: frames.slice(),
       start,
       seconds,
-      receivedAt: now,
+      receivedAt,
     });
   }
 }

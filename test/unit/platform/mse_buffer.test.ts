@@ -10,12 +10,12 @@ function setup() {
   const element = new FakeAudioElement();
   const sources = new FakeMediaSources();
   const errors: unknown[] = [];
-  const reported: { frames: Uint8Array; mediaStart: number; seconds: number }[] = [];
+  const reported: { frames: Uint8Array; mediaStart: number; seconds: number; at: number }[] = [];
   const buffer = new MseBuffer(
     element as unknown as HTMLAudioElement,
     sources,
     (error) => errors.push(error),
-    (frames, mediaStart, seconds) => reported.push({ frames, mediaStart, seconds }),
+    (frames, mediaStart, seconds, at) => reported.push({ frames, mediaStart, seconds, at }),
   );
   const appended = () => Buffer.from(concat(sources.buffer?.appended ?? []));
   return { element, sources, buffer, errors, reported, appended };
@@ -156,6 +156,33 @@ describe('MseBuffer', () => {
         end += run.seconds;
       }
       expect(end).toBeCloseTo((live + after) * FRAME_SECONDS, 6);
+    },
+  );
+
+  it.each([
+    ['once the element plays', true, 40],
+    ['at the latest a quarter second after it came', false, 250],
+  ])(
+    "tells the first run of frames %s, with the time it came, and the later ones at once",
+    async (_, plays, toldAt) => {
+      const t = setup();
+      t.buffer.startConnection(false);
+      vi.setSystemTime(1000);
+      t.buffer.push(streamBytes(0, 10));
+      await vi.advanceTimersByTimeAsync(40);
+      // The first sound waits for nothing of ours: the burst went in, and nobody was told yet.
+      expect(t.sources.buffer?.appended.length).toBeGreaterThan(0);
+      expect(t.reported).toEqual([]);
+      t.buffer.push(streamBytes(10, 2));
+      if (plays) {
+        t.element.emit('playing');
+      } else {
+        await vi.advanceTimersByTimeAsync(toldAt - 40);
+      }
+      expect(t.reported.map((run) => run.at)).toEqual([1000, 1040]);
+      expect(Date.now()).toBe(1000 + toldAt);
+      t.buffer.push(streamBytes(12, 2));
+      expect(t.reported.map((run) => run.at)).toEqual([1000, 1040, 1000 + toldAt]);
     },
   );
 

@@ -155,8 +155,8 @@ describe('the browser scanner', () => {
     expect(lines.map((line) => line.audible)).toEqual([true, false, false]);
     // Each run goes to the finder as it comes, in a copy of its own.
     const first = new Uint8Array([1]);
-    lines[1]!.events.onFrames(first, 10, 0.5);
-    lines[1]!.events.onFrames(new Uint8Array([2, 3]), 10.5, 0.5);
+    lines[1]!.events.onFrames(first, 10, 0.5, Date.now());
+    lines[1]!.events.onFrames(new Uint8Array([2, 3]), 10.5, 0.5, Date.now());
     const sent = finder.requests.filter((r) => r.type === 'frames');
     expect(sent).toEqual([
       expect.objectContaining({ stream: 'scan1-1', start: 10, seconds: 0.5, frames: first }),
@@ -255,10 +255,10 @@ describe('the browser scanner', () => {
     // Frames of 1 s each, on time, then a run held up 1.4 s on the way.
     for (let second = 0; second < 5; second += 1) {
       vi.setSystemTime(T0 + (second + 1) * 1000);
-      line.events.onFrames(new Uint8Array([1]), 100 + second, 1);
+      line.events.onFrames(new Uint8Array([1]), 100 + second, 1, Date.now());
     }
     vi.setSystemTime(T0 + 7400);
-    line.events.onFrames(new Uint8Array([1]), 105, 1);
+    line.events.onFrames(new Uint8Array([1]), 105, 1, Date.now());
     finder.calls(`scan${scannerRun()}-1`, [{ ...call('1', 105.5, 2, true), startedAt: 0 }]);
     // Media 100 went out at T0: 105.5 at T0 + 5.5 s.
     expect(scanner.report.calls[0]!.call.startedAt).toBe(T0 + 5500);
@@ -281,7 +281,7 @@ function scannerRun(): number {
   if (frames) {
     return Number(frames.stream.slice(4).split('-')[0]);
   }
-  lines[0]!.events.onFrames(new Uint8Array([0]), 0, 0.1);
+  lines[0]!.events.onFrames(new Uint8Array([0]), 0, 0.1, Date.now());
   return scannerRun();
 }
 
