@@ -244,9 +244,10 @@ export class MseBuffer {
 
   /**
    * Tells `onFrames` of a run of frames. A buffer's first run (a host's burst, as a rule) is told
-   * once the element plays, or `FIRST_RUN_TOLD_WITHIN_MS` after it came at the latest: the
-   * browser's own work for the first sound shares the thread, and waits for nothing of ours. The
-   * runs that follow it keep their order, each with the time it came.
+   * once the element plays and the frame that shows it has been painted, or
+   * `FIRST_RUN_TOLD_WITHIN_MS` after it came at the latest: the browser's own work for the first
+   * sound shares the thread, and waits for nothing of ours. The runs that follow it keep their
+   * order, each with the time it came.
    */
   private report(bytes: Uint8Array, start: number, seconds: number): void {
     if (!this.onFrames) {
@@ -259,22 +260,28 @@ export class MseBuffer {
     }
     if (!this.unreported) {
       this.unreported = [];
+      let painted: TimerHandle | undefined;
       const tell = () => {
-        this.element.removeEventListener('playing', tell);
-        timer.cancel();
+        this.reporting?.cancel();
+        this.reporting = undefined;
         const runs = this.unreported ?? [];
         this.unreported = undefined;
-        this.reporting = undefined;
         for (const [frames, from, length, at] of runs) {
           this.onFrames?.(frames, from, length, at);
         }
       };
+      // Once the frame that shows the element playing has been painted.
+      const played = () => {
+        this.element.removeEventListener('playing', played);
+        painted ??= timers.afterPaint(tell);
+      };
       const timer = timers.once(FIRST_RUN_TOLD_WITHIN_MS, tell);
-      this.element.addEventListener('playing', tell);
+      this.element.addEventListener('playing', played);
       this.reporting = {
         cancel: () => {
           timer.cancel();
-          this.element.removeEventListener('playing', tell);
+          painted?.cancel();
+          this.element.removeEventListener('playing', played);
         },
       };
     }

@@ -32,6 +32,7 @@ describe('MseBuffer', () => {
   afterEach(() => {
     timers.cancelAll();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it('takes the source prepared for its element, already open, and appends at once', async () => {
@@ -160,11 +161,13 @@ describe('MseBuffer', () => {
   );
 
   it.each([
-    ['once the element plays', true, 40],
+    ['once the element plays and that has been painted', true, 40],
     ['at the latest a quarter second after it came', false, 250],
   ])(
-    "tells the first run of frames %s, with the time it came, and the later ones at once",
+    'tells the first run of frames %s, with the time it came, and the later ones at once',
     async (_, plays, toldAt) => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
       const t = setup();
       t.buffer.startConnection(false);
       vi.setSystemTime(1000);
@@ -176,6 +179,11 @@ describe('MseBuffer', () => {
       t.buffer.push(streamBytes(10, 2));
       if (plays) {
         t.element.emit('playing');
+        // Not in the task that shows it playing: after its frame, and the next.
+        frames.splice(0).forEach((frame) => frame());
+        expect(t.reported).toEqual([]);
+        frames.splice(0).forEach((frame) => frame());
+        await settle();
       } else {
         await vi.advanceTimersByTimeAsync(toldAt - 40);
       }
