@@ -93,6 +93,7 @@ export function tapStation(station: PoliceStation): void {
   runDetached(() => main.clickedStation(station, shown));
   const state = Get.find(AudioController).playerState;
   let waiting = true;
+  let stopWatching: () => void = () => undefined;
   const stopWaiting = () => {
     waiting = false;
     timer.cancel();
@@ -119,8 +120,12 @@ export function tapStation(station: PoliceStation): void {
   };
   const timer = timers.once(TAP_SHOWN_WITHIN_MS, show);
   // Nothing played at the tap: the next "playing" is the tapped feed's.
-  const stopWatching = state.subscribe((value) => value === 'playing' && show());
-  waitingTap = stopWaiting;
+  stopWatching = state.subscribe((value) => value === 'playing' && show());
+  if (waiting) {
+    waitingTap = stopWaiting;
+  } else {
+    stopWatching();
+  }
 }
 
 function whenPlaying(release: () => void): () => void {

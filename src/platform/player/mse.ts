@@ -1,4 +1,5 @@
-import { timers, type TimerHandle } from '../timers';
+import { timers } from '../timers';
+import { FrameReports, type FramesListener } from './frame_reports';
 import { framesSeconds, Mp3FrameSplitter } from './mp3_frames';
 import { ResumeMatch } from './resume_match';
 import { SourceBufferQueue } from './source_buffer_queue';
@@ -31,17 +32,7 @@ export interface PreparedSource {
   release: () => void;
 }
 
-/**
- * Hears each run of whole frames as it goes into the buffer: the bytes, where they start on the
- * media timeline (the seconds appended before them) and how long they play.
- */
-/** `receivedAt`: when the frames came (epoch ms), which may be before they are told. */
-export type FramesListener = (
-  frames: Uint8Array,
-  mediaStart: number,
-  seconds: number,
-  receivedAt: number,
-) => void;
+export type { FramesListener } from './frame_reports';
 
 /** `MediaSource`, or `ManagedMediaSource` where only that exists; none without MP3 support. */
 export function browserMediaSources(): MediaSourceFactory | undefined {
@@ -131,9 +122,6 @@ export function browserMediaSources(): MediaSourceFactory | undefined {
  * player keeps for replay is removed (`trim`). Appends and removals wait their turn in a
  * `SourceBufferQueue`.
  */
-/** At the latest this long after a buffer's first frames came, they are told (see `report`). */
-const FIRST_RUN_TOLD_WITHIN_MS = 250;
-
 export class MseBuffer {
   private readonly source: MediaSource;
   private buffer: SourceBuffer | undefined;
@@ -143,17 +131,17 @@ export class MseBuffer {
   private readonly queue: SourceBufferQueue;
   /** Where the next frames go on the media timeline. */
   private mediaEnd = 0;
-  /** Runs appended but not told to `onFrames` yet (see `report`). */
-  private unreported: [Uint8Array, number, number, number][] | undefined;
-  private reporting: TimerHandle | undefined;
+  /** Tells `onFrames` of the runs appended. */
+  private readonly reports: FrameReports | undefined;
   private closed = false;
 
   constructor(
     private readonly element: HTMLAudioElement,
     factory: MediaSourceFactory,
     private readonly onError: (error: unknown) => void,
-    private readonly onFrames?: FramesListener,
+    onFrames?: FramesListener,
   ) {
+    this.reports = onFrames && new FrameReports(element, onFrames);
     this.queue = new SourceBufferQueue({
       ready: () => !this.closed && this.source.readyState === 'open',
       // Keeps the last second before the play position.
@@ -224,8 +212,7 @@ export class MseBuffer {
   /** Drops everything buffered and lets the element go. */
   close(): void {
     this.closed = true;
-    this.reporting?.cancel();
-    this.unreported = undefined;
+    this.reports?.cancel();
     this.queue.clear();
     this.release();
   }
@@ -239,53 +226,7 @@ export class MseBuffer {
     this.match.appended(bytes);
     const start = this.mediaEnd;
     this.mediaEnd += seconds;
-    this.report(bytes, start, seconds);
-  }
-
-  /**
-   * Tells `onFrames` of a run of frames. A buffer's first run (a host's burst, as a rule) is told
-   * once the element plays and the frame that shows it has been painted, or
-   * `FIRST_RUN_TOLD_WITHIN_MS` after it came at the latest: the browser's own work for the first
-   * sound shares the thread, and waits for nothing of ours. The runs that follow it keep their
-   * order, each with the time it came.
-   */
-  private report(bytes: Uint8Array, start: number, seconds: number): void {
-    if (!this.onFrames) {
-      return;
-    }
-    const receivedAt = timers.now();
-    if (start > 0 && !this.unreported) {
-      this.onFrames(bytes, start, seconds, receivedAt);
-      return;
-    }
-    if (!this.unreported) {
-      this.unreported = [];
-      let painted: TimerHandle | undefined;
-      const tell = () => {
-        this.reporting?.cancel();
-        this.reporting = undefined;
-        const runs = this.unreported ?? [];
-        this.unreported = undefined;
-        for (const [frames, from, length, at] of runs) {
-          this.onFrames?.(frames, from, length, at);
-        }
-      };
-      // Once the frame that shows the element playing has been painted.
-      const played = () => {
-        this.element.removeEventListener('playing', played);
-        painted ??= timers.afterPaint(tell);
-      };
-      const timer = timers.once(FIRST_RUN_TOLD_WITHIN_MS, tell);
-      this.element.addEventListener('playing', played);
-      this.reporting = {
-        cancel: () => {
-          timer.cancel();
-          painted?.cancel();
-          this.element.removeEventListener('playing', played);
-        },
-      };
-    }
-    this.unreported.push([bytes, start, seconds, receivedAt]);
+    this.reports?.report(bytes, start, seconds);
   }
 
   /** The source is open: its buffer is made, unless it was ahead (`made`), and takes the frames. */

@@ -128,6 +128,11 @@ async function setup(
   return { element, sources, bytes, online, player, states, live, run, burst, silentSince };
 }
 
+/** Frames every 16 ms, on the fake clock, as a page's are. */
+function withFrames(): void {
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
+}
+
 describe('Mp3FrameSplitter', () => {
   it.each([1, 7, 104, 1000])('gives whole frames only, from chunks of %i bytes', (size) => {
     const stream = streamBytes(0, 60);
@@ -161,10 +166,12 @@ describe('relayedAddress', () => {
 describe('WebLivePlayer through Media Source', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
+    withFrames();
   });
   afterEach(() => {
     timers.cancelAll();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it('reads the stream through the relay and plays as soon as the first frames are in', async () => {
@@ -490,10 +497,12 @@ describe.each([
 ] as const)('WebLivePlayer through %s when the host is gone', (_, host, sourcesReleased, first) => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
+    withFrames();
   });
   afterEach(() => {
     timers.cancelAll();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   /**
@@ -563,10 +572,12 @@ describe.each([
 describe('live is live, and calls, through Media Source', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
+    withFrames();
   });
   afterEach(() => {
     timers.cancelAll();
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   /** Plays a feed whose relay sends a 10 s burst; its finder says what `calls` holds. */
