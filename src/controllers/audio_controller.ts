@@ -23,7 +23,10 @@ interface NowPlayingLines {
   readonly playinfo_line2: ReadonlySignal<string>;
 }
 
-/** A tapped feed's lines in the panel, and whether they are shown after the stream has started. */
+/**
+ * A tapped feed's lines in the panel, and whether the panel is still to show them (and its
+ * "Buffering" with them): the tap clears `later` once it has shown them.
+ */
 export interface TapShown {
   line1: string;
   line2: string;

@@ -107,6 +107,8 @@ export function tapStation(station: PoliceStation): void {
       return;
     }
     stopWaiting();
+    // A stream opened from now on (a stale feed asked for again first) says "Buffering" itself.
+    shown.later = false;
     rendersAfter(
       () => {
         showTap(station);

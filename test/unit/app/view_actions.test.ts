@@ -23,7 +23,7 @@ import { chooseCountryFilter, tapGenre } from '../../../src/widgets/station_genr
 import { openBrowseScreen } from '../../../src/screens/browse_fullscreen';
 import { registerAppScreens } from '../../../src/app/screens';
 import { loadFullScreens } from '../../../src/screens/full_screen_loader';
-import { DirectoryReplies, feedEntry, station } from '../harness/fixtures';
+import { DirectoryReplies, feedEntry, heldReply, station } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
 let app: TestApp;
@@ -101,6 +101,20 @@ describe('a tap on a card', () => {
     tapStation(station(5, { descr: 'North Dispatch' }));
     await vi.advanceTimersByTimeAsync(TAP_SHOWN_WITHIN_MS);
     expect(app.main.playinfo_line1.value).toBe('North Dispatch');
+    expect(AudioController.playinfo_position.value).toBe('Buffering');
+  });
+
+  test('a feed asked for again first shows at once, and "Buffering" once its stream opens', async () => {
+    const reply = heldReply();
+    directory.feed.set(9, reply.promise);
+    app.player.holdNextOpen();
+    tapStation(station(9, { descr: 'Old name', lastRefreshedTime: 0 }));
+    await vi.advanceTimersByTimeAsync(TAP_SHOWN_WITHIN_MS);
+    expect(app.main.playinfo_line1.value).toBe('Old name');
+    expect(app.player.operations).toEqual([]);
+    reply.send({ Feed: [feedEntry({ id: 9, descr: 'New name' })] });
+    await app.settle();
+    expect(app.player.operations).toEqual(['open']);
     expect(AudioController.playinfo_position.value).toBe('Buffering');
   });
 
