@@ -2,21 +2,20 @@ import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
 import { mdiStar, mdiStarOutline } from '@mdi/js';
 import { Component, type JSX } from 'preact';
 import { openScreen } from '../common/navigator';
-import { loadFullDecoder, unescape } from '../common/unescape';
+import { unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
-import { AudioController, type TapShown } from '../controllers/audio_controller';
+import { AudioController } from '../controllers/audio_controller';
 import { BrowseTabController } from '../controllers/browse_tab_controller';
 import { MainController } from '../controllers/main_controller';
 import { PoliceStationListType, type PoliceStation } from '../models/police_stations_model';
 import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { timers } from '../platform/timers';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
-import { rendersAfter } from './renders_after';
+import { tapStation } from './station_tap';
 import { rovingMove, type RovingSpot } from './roving';
 import { scanNote } from '../controllers/scan_list';
 import { runDetached } from '../common/run_detached';
@@ -39,128 +38,6 @@ const locationArrow = faIcon(faLocationArrow);
 
 /** Text sizes follow the reader's text size setting, as the root font size does. */
 const rem = (px: number) => `${px / 16}rem`;
-
-/** The second line of the player panel for a feed: its county, state and country. */
-export function placeLine(station: PoliceStation): string {
-  return unescape(
-    `${station.countyName ?? ''}, ${station.stateName ?? ''}, ${station.countryCode ?? ''}`,
-  );
-}
-
-/** How long the lists may wait for a tapped feed's stream before they show the tap anyway. */
-export const LISTS_WAIT_FOR_SOUND_MS = 300;
-
-/**
- * At the latest this long after a tap with nothing playing, the panel shows the tapped feed,
- * its stream playing or not.
- */
-export const TAP_SHOWN_WITHIN_MS = 100;
-
-/** The showing of a tap that waits for its stream, until then; the next tap cancels it. */
-let waitingTap: (() => void) | undefined;
-
-/**
- * A tap on a feed card: select it, show it in the player panel and play it. The lists show the
- * tap (the chosen card, the last-played list) once the stream plays, so that their rebuild does
- * not hold the sound back.
- *
- * With nothing playing, the stream is asked for first, and the panel shows the feed (its lines,
- * "Buffering") once it plays, or after `TAP_SHOWN_WITHIN_MS` if it does not play by then: drawn
- * at once, the panel's new lines and their frame would take the thread that the stream's first
- * bytes are handled on. A tap over a feed that plays changes the panel at once, as its status
- * line changes then anyway.
- */
-export function tapStation(station: PoliceStation): void {
-  waitingTap?.();
-  const main = Get.find(MainController);
-  debugPrint(`Click ${station.descr ?? ''}`);
-  const shown: TapShown = {
-    line1: unescape(station.descr),
-    line2: placeLine(station),
-    later: AudioController.isIdle,
-  };
-  if (!shown.later) {
-    rendersAfter(
-      () => {
-        showTap(station);
-        runDetached(() => main.clickedStation(station, shown));
-      },
-      whenPlaying,
-      LISTS_WAIT_FOR_SOUND_MS,
-    );
-    return;
-  }
-  runDetached(() => main.clickedStation(station, shown));
-  const state = Get.find(AudioController).playerState;
-  let waiting = true;
-  let stopWatching: () => void = () => undefined;
-  const stopWaiting = () => {
-    waiting = false;
-    timer.cancel();
-    stopWatching();
-    if (waitingTap === stopWaiting) {
-      waitingTap = undefined;
-    }
-  };
-  const show = () => {
-    if (!waiting) {
-      return;
-    }
-    stopWaiting();
-    // A stream opened from now on (a stale feed asked for again first) says "Buffering" itself.
-    shown.later = false;
-    rendersAfter(
-      () => {
-        showTap(station);
-        AudioController.showBuffering();
-      },
-      // Shown as the stream plays: the lists follow the frame that shows it.
-      (release) =>
-        state.peek() === 'playing' ? (release(), () => undefined) : whenPlaying(release),
-      LISTS_WAIT_FOR_SOUND_MS,
-    );
-  };
-  const timer = timers.once(TAP_SHOWN_WITHIN_MS, show);
-  // Nothing played at the tap: the next "playing" is the tapped feed's.
-  stopWatching = state.subscribe((value) => value === 'playing' && show());
-  if (waiting) {
-    waitingTap = stopWaiting;
-  } else {
-    stopWatching();
-  }
-}
-
-function whenPlaying(release: () => void): () => void {
-  const state = Get.find(AudioController).playerState;
-  let seenOther = state.peek() !== 'playing';
-  return state.subscribe((value) => {
-    seenOther ||= value !== 'playing';
-    if (seenOther && value === 'playing') {
-      release();
-    }
-  });
-}
-
-/** The tapped feed, chosen in the lists and in the panel's lines. */
-function showTap(station: PoliceStation): void {
-  const main = Get.find(MainController);
-  main.selectedStationId.value = station.id ?? -1;
-  const line1 = unescape(station.descr);
-  const line2 = placeLine(station);
-  main.playinfo_line1.value = line1;
-  main.playinfo_line2.value = line2;
-  // A tap in the first moments may come before the complete decoder has arrived: once it is
-  // there, the lines of a feed that is still shown get any rare reference decoded too.
-  loadFullDecoder().then(
-    () => {
-      if (main.playinfo_line1.value === line1 && main.playinfo_line2.value === line2) {
-        main.playinfo_line1.value = unescape(station.descr);
-        main.playinfo_line2.value = placeLine(station);
-      }
-    },
-    () => undefined,
-  );
-}
 
 /** The star of a card: add the feed to the favourites or take it out. */
 export function toggleFavorite(station: PoliceStation): void {

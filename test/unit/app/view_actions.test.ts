@@ -8,12 +8,8 @@ import {
 } from '../../../src/models/country_state_county_model';
 import { PoliceStationListType } from '../../../src/models/police_stations_model';
 import { tapPlace } from '../../../src/widgets/country_state_county_list';
-import {
-  seeAll,
-  tapStation,
-  TAP_SHOWN_WITHIN_MS,
-  toggleFavorite,
-} from '../../../src/widgets/police_station_carousel';
+import { seeAll, toggleFavorite } from '../../../src/widgets/police_station_carousel';
+import { tapStation, TAP_SHOWN_WITHIN_MS } from '../../../src/widgets/station_tap';
 import {
   closeFullscreen,
   searchFromFullscreen,
@@ -118,7 +114,7 @@ describe('a tap on a card', () => {
     expect(AudioController.playinfo_position.value).toBe('Buffering');
   });
 
-  test('a tap over a feed that plays changes the panel at once, and a quicker second tap wins', async () => {
+  test("a tap while a feed is being opened changes the panel at once, and ends the first tap's wait", async () => {
     app.player.holdNextOpen();
     tapStation(station(5, { descr: 'North Dispatch' }));
     // A second tap while the first is being opened: the first's showing never comes.

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { loadFullDecoder } from '../../../src/common/unescape';
-import { tapStation } from '../../../src/widgets/police_station_carousel';
+import { tapStation } from '../../../src/widgets/station_tap';
 import { station } from '../harness/fixtures';
 import { TestApp } from '../harness/test_app';
 
