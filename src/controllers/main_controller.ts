@@ -457,7 +457,11 @@ export class MainController {
 
   /** `shown`: a tap's lines, when the panel shows them itself (see `AudioController.play`). */
   async clickedStation(station: PoliceStation, shown?: TapShown): Promise<void> {
-    this.update();
+    // A tap with nothing playing changes nothing in the lists yet: they show it with the panel,
+    // once the stream plays, and a rebuild now would only hold the stream's first bytes back.
+    if (!shown?.later) {
+      this.update();
+    }
     this.panelStation = station;
     let feed = station;
     let refreshed = false;

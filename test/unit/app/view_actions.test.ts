@@ -9,7 +9,11 @@ import {
 import { PoliceStationListType } from '../../../src/models/police_stations_model';
 import { tapPlace } from '../../../src/widgets/country_state_county_list';
 import { seeAll, toggleFavorite } from '../../../src/widgets/police_station_carousel';
-import { tapStation, TAP_SHOWN_WITHIN_MS } from '../../../src/widgets/station_tap';
+import {
+  LISTS_WAIT_FOR_SOUND_MS,
+  tapStation,
+  TAP_SHOWN_WITHIN_MS,
+} from '../../../src/widgets/station_tap';
 import {
   closeFullscreen,
   searchFromFullscreen,
@@ -29,6 +33,8 @@ beforeEach(async () => {
   // As the app does in idle time once the first list is up.
   await loadFullScreens();
   vi.useFakeTimers();
+  // Frames every 16 ms, as a page has them.
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
   registerAppScreens();
   app = new TestApp();
   directory = new DirectoryReplies(app.http);
@@ -49,6 +55,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Two frames and a task: the page has painted what changed, and begun the next frame. */
+const FRAMES_PAINTED_MS = 50;
+
 const linesFrom = (prefix: string) => app.debugLines.filter((line) => line.startsWith(prefix));
 
 describe('a tap on a card', () => {
@@ -61,7 +70,7 @@ describe('a tap on a card', () => {
     });
     tapStation(feed);
     expect(linesFrom('Click ')).toEqual(['Click Fire &amp; Rescue']);
-    await app.settle();
+    await vi.advanceTimersByTimeAsync(FRAMES_PAINTED_MS);
     expect(app.main.selectedStationId.value).toBe(42);
     expect(app.main.playinfo_line1.value).toBe('Fire & Rescue');
     expect(app.main.playinfo_line2.value).toBe("Prince George's, Maryland, US");
@@ -88,8 +97,21 @@ describe('a tap on a card', () => {
     app.player.resolveOpen();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.main.playinfo_line1.value).toBe('North Dispatch');
-    expect(app.main.selectedStationId.value).toBe(5);
     expect(AudioController.playinfo_position.value).toBe('Playing');
+    // The lists choose the card after the frame that says so.
+    expect(app.main.selectedStationId.value).not.toBe(5);
+    await vi.advanceTimersByTimeAsync(FRAMES_PAINTED_MS);
+    expect(app.main.selectedStationId.value).toBe(5);
+  });
+
+  test('a second tap right after the first plays keeps its own card chosen', async () => {
+    tapStation(station(5, { descr: 'North Dispatch' }));
+    await vi.advanceTimersByTimeAsync(0);
+    // Playing: this tap goes the way of a tap over a playing feed and chooses its card at once.
+    tapStation(station(6, { descr: 'South Fire' }));
+    await vi.advanceTimersByTimeAsync(FRAMES_PAINTED_MS + LISTS_WAIT_FOR_SOUND_MS);
+    expect(app.main.selectedStationId.value).toBe(6);
+    expect(app.main.playinfo_line1.value).toBe('South Fire');
   });
 
   test('a stream slow to play still has its feed and "Buffering" shown within moments', async () => {

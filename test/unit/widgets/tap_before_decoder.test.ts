@@ -14,6 +14,7 @@ afterEach(() => {
 
 test('a tap before the complete decoder has arrived shows a rare reference in full once it has', async () => {
   vi.useFakeTimers();
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => setTimeout(callback, 16));
   app = new TestApp();
   app.register();
   await app.run();
