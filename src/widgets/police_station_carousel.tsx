@@ -15,6 +15,7 @@ import { Get } from '../platform/registry';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
+import { liftTap } from './lift_tap';
 import { tapStation } from './station_tap';
 import { rovingMove, type RovingSpot } from './roving';
 import { scanNote } from '../controllers/scan_list';
@@ -388,7 +389,7 @@ function stationCard({ station, sizes, selected, favorite, tabbable }: StationCa
         role="button"
         tabIndex={tabbable ? 0 : -1}
         aria-pressed={selected}
-        onClick={() => tapStation(station)}
+        {...liftTap(() => tapStation(station))}
         onKeyDown={onKeyDown}
       >
         <div class="hw-card-strip" />

@@ -3,6 +3,8 @@ import type { SystemOverlay, SystemServices, WindowMetrics } from './system';
 export class FakeSystem implements SystemServices {
   overlays: readonly SystemOverlay[] = ['top', 'bottom'];
   closed = 0;
+  /** When the page last scrolled, as a test sets it. */
+  scrolledAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     public windowMetrics: WindowMetrics = {
@@ -24,5 +26,8 @@ export class FakeSystem implements SystemServices {
   }
   closeApp(): void {
     this.closed += 1;
+  }
+  lastScrollAt(): number {
+    return this.scrolledAt;
   }
 }

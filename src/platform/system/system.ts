@@ -1,6 +1,6 @@
 /**
- * System services: the system bars, the window's metrics, working offline and closing the
- * application.
+ * System services: the system bars, the window's metrics, its scrolling, working offline and
+ * closing the application.
  */
 export type SystemOverlay = 'top' | 'bottom';
 
@@ -24,4 +24,9 @@ export interface SystemServices {
   keepForOffline(): void;
   /** Leaves the application. */
   closeApp(): void;
+  /**
+   * When the page, or a list in it, last scrolled: an event time (`Event.timeStamp`), or
+   * `-Infinity` before the first scroll.
+   */
+  lastScrollAt(): number;
 }

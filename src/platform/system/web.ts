@@ -15,13 +15,30 @@ interface Stoppable {
  * asks for fullscreen display in its manifest, and in a browser tab the first tap asks for
  * document fullscreen.
  */
+/** The events that end a user's tap, either of which lets the page ask for fullscreen. */
+const TAP_EVENTS = ['click', 'pointerup'] as const;
+
 export class WebSystem implements SystemServices {
   private fullscreenOnTap: (() => void) | undefined;
+  private scrolledAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly player: Stoppable,
     private readonly win: Window = window,
-  ) {}
+  ) {
+    // Scroll events do not bubble; caught on their way down, every scroller's are seen.
+    win.document.addEventListener(
+      'scroll',
+      (event) => {
+        this.scrolledAt = event.timeStamp;
+      },
+      { capture: true, passive: true },
+    );
+  }
+
+  lastScrollAt(): number {
+    return this.scrolledAt;
+  }
 
   setEnabledSystemUIOverlays(overlays: readonly SystemOverlay[]): void {
     this.stopWaitingForTap();
@@ -46,7 +63,10 @@ export class WebSystem implements SystemServices {
       });
     };
     this.fullscreenOnTap = onTap;
-    this.win.addEventListener('click', onTap, { capture: true });
+    // A feed card takes its tap as the finger lifts, and the browser makes no click of it.
+    for (const type of TAP_EVENTS) {
+      this.win.addEventListener(type, onTap, { capture: true });
+    }
   }
 
   keepForOffline(): void {
@@ -132,7 +152,9 @@ export class WebSystem implements SystemServices {
 
   private stopWaitingForTap(): void {
     if (this.fullscreenOnTap) {
-      this.win.removeEventListener('click', this.fullscreenOnTap, { capture: true });
+      for (const type of TAP_EVENTS) {
+        this.win.removeEventListener(type, this.fullscreenOnTap, { capture: true });
+      }
       this.fullscreenOnTap = undefined;
     }
   }

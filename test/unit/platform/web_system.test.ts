@@ -32,7 +32,7 @@ class FakeWindow extends EventTarget {
   readonly location = { reload: () => (this.reloads += 1) };
   bodyChildren: FakeNode[] = [{ tagName: 'DIV', textContent: 'the app', style: {} }];
 
-  readonly document = {
+  readonly document = Object.assign(new EventTarget(), {
     fullscreenEnabled: true,
     fullscreenElement: null as object | null,
     documentElement: {
@@ -69,7 +69,7 @@ class FakeWindow extends EventTarget {
       return node;
     },
     querySelectorAll: () => this.media,
-  };
+  });
 
   close(): void {
     this.closed = this.closable;
@@ -82,6 +82,10 @@ class FakeWindow extends EventTarget {
   }
   tap(): void {
     this.dispatchEvent(new Event('click'));
+  }
+  /** A tap that a card takes as the finger lifts: the browser makes no click of it. */
+  lift(): void {
+    this.dispatchEvent(new Event('pointerup'));
   }
 }
 
@@ -131,6 +135,15 @@ describe('WebSystem', () => {
     vi.advanceTimersByTime(FULLSCREEN_DELAY_MS);
     expect(win.fullscreenRequests).toBe(1);
     expect(win.document.fullscreenElement).not.toBeNull();
+  });
+
+  it('asks for fullscreen after a tap taken as the finger lifted, which makes no click', () => {
+    const { win, system } = setup();
+    system.setEnabledSystemUIOverlays(['bottom']);
+    win.lift();
+    win.tap();
+    vi.advanceTimersByTime(FULLSCREEN_DELAY_MS);
+    expect(win.fullscreenRequests).toBe(1);
   });
 
   it('ignores a refused fullscreen request', async () => {
@@ -209,5 +222,14 @@ describe('WebSystem', () => {
     expect(win.closed).toBe(true);
     expect(player.operations).toEqual(['stop']);
     expect(win.bodyChildren[0].textContent).toBe('the app');
+  });
+
+  it("tells when the page or a list in it last scrolled, from the scroll's own time", () => {
+    const { win, system } = setup();
+    expect(system.lastScrollAt()).toBe(Number.NEGATIVE_INFINITY);
+    // A list's scroll reaches the document on its way down only: it does not bubble.
+    const scroll = new Event('scroll', { bubbles: false });
+    win.document.dispatchEvent(scroll);
+    expect(system.lastScrollAt()).toBe(scroll.timeStamp);
   });
 });
