@@ -40,9 +40,10 @@ export interface LiftTapHandlers {
  * browser makes of it later: the click comes only after the browser has recognised the gesture,
  * drawn the pressed shade, hit-tested the point again for each mouse event it makes and moved
  * the focus, which on a heavy page is tens of milliseconds of a slow phone. The browser is then
- * told to make no click of the tap. What the browser would make no click of is left to the click: a press that moved, was
- * held, or was cancelled by a scroll, one that may have stopped a fling, a second finger. A
- * mouse, the keyboard and assistive technology act through the click as before.
+ * told to make no click of the tap. What the browser would make no click of is left to the
+ * click: a press that moved, was held, or was cancelled by a scroll, one that may have stopped a
+ * fling, a second finger. A mouse, the keyboard and assistive technology act through the click
+ * as before.
  */
 export function liftTap(action: () => void): LiftTapHandlers {
   return {

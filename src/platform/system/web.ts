@@ -10,14 +10,14 @@ interface Stoppable {
   stop(): Promise<void>;
 }
 
+/** The events that end a user's tap, either of which lets the page ask for fullscreen. */
+const TAP_EVENTS = ['click', 'pointerup'] as const;
+
 /**
  * System services of the browser. A page cannot hide the status bar itself: the installed app
  * asks for fullscreen display in its manifest, and in a browser tab the first tap asks for
  * document fullscreen.
  */
-/** The events that end a user's tap, either of which lets the page ask for fullscreen. */
-const TAP_EVENTS = ['click', 'pointerup'] as const;
-
 export class WebSystem implements SystemServices {
   private fullscreenOnTap: (() => void) | undefined;
   private scrolledAt = Number.NEGATIVE_INFINITY;
