@@ -10,7 +10,7 @@ export const LONG_PRESS_MS = 500;
 export const AFTER_SCROLL_MS = 150;
 
 /** The browser's click for a tap taken as the finger lifted is dropped if it comes this soon. */
-export const CLICK_FOLLOWS_MS = 1000;
+const CLICK_FOLLOWS_MS = 1000;
 
 interface Press {
   pointerId: number;

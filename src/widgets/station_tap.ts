@@ -38,8 +38,9 @@ let taps = 0;
  * With nothing playing, the stream is asked for first, and the panel shows the feed (its lines,
  * "Buffering") once it plays, or after `TAP_SHOWN_WITHIN_MS` if it does not play by then: drawn
  * at once, the panel's new lines and their frame would take the thread that the stream's first
- * bytes are handled on. The lists choose its card once that frame is painted. A tap over a feed that plays, is paused or is being opened changes the
- * panel at once, as its status line changes then anyway.
+ * bytes are handled on. The lists choose its card once that frame is painted. A tap over a feed
+ * that plays, is paused or is being opened changes the panel at once, as its status line changes
+ * then anyway.
  */
 export function tapStation(station: PoliceStation): void {
   waitingTap?.();

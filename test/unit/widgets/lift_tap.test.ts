@@ -65,30 +65,34 @@ function click(handlers: LiftTapHandlers, at: number, on: EventTarget = cardA): 
   handlers.onClick({ timeStamp: at, currentTarget: on } as unknown as MouseEvent);
 }
 
+/** A card's handlers, and how many times they have acted. */
+function counting() {
+  let count = 0;
+  return { handlers: liftTap(() => (count += 1)), acted: () => count };
+}
+
 describe('a card taking its tap as the finger lifts', () => {
   test('acts once as the finger lifts, and the browser makes no click of the tap', () => {
-    let acted = 0;
-    const handlers = liftTap(() => (acted += 1));
+    const { handlers, acted } = counting();
     handlers.onPointerDown(pointer({ at: 1000 }));
-    expect(acted).toBe(0);
+    expect(acted()).toBe(0);
     expect(lift(handlers, { x: 103, y: 198, at: 1080 })).toBe(true);
-    expect(acted).toBe(1);
+    expect(acted()).toBe(1);
     // The next tap acts again.
     handlers.onPointerDown(pointer({ at: 2000 }));
     lift(handlers, { at: 2060 });
-    expect(acted).toBe(2);
+    expect(acted()).toBe(2);
   });
 
   test('drops the click that the browser makes of it where it could not be told otherwise', () => {
-    let acted = 0;
-    const handlers = liftTap(() => (acted += 1));
+    const { handlers, acted } = counting();
     handlers.onPointerDown(pointer({ at: 1000 }));
     expect(lift(handlers, { at: 1080 }, false)).toBe(false);
     click(handlers, 1120);
-    expect(acted).toBe(1);
+    expect(acted()).toBe(1);
     // A click of the card that comes later (assistive technology) acts.
     click(handlers, 1500);
-    expect(acted).toBe(2);
+    expect(acted()).toBe(2);
   });
 
   test.each([
@@ -98,40 +102,37 @@ describe('a card taking its tap as the finger lifts', () => {
     ['a second finger', { primary: false }, { primary: false, at: 1080 }],
     ['ending on another card', {}, { on: cardB, at: 1080 }],
   ])('leaves a press %s to the click', (_name, down: Pointer, up: Pointer) => {
-    let acted = 0;
-    const handlers = liftTap(() => (acted += 1));
+    const { handlers, acted } = counting();
     handlers.onPointerDown(pointer({ at: 1000, ...down }));
     expect(lift(handlers, up)).toBe(false);
-    expect(acted).toBe(0);
+    expect(acted()).toBe(0);
     click(handlers, 1100);
-    expect(acted).toBe(1);
+    expect(acted()).toBe(1);
   });
 
   test('leaves to the click a press that a scroll cancelled, or that may stop a fling', () => {
-    let acted = 0;
-    const handlers = liftTap(() => (acted += 1));
+    const { handlers, acted } = counting();
     handlers.onPointerDown(pointer({ at: 1000 }));
     handlers.onPointerCancel();
     lift(handlers, { at: 1080 });
-    expect(acted).toBe(0);
+    expect(acted()).toBe(0);
 
     // The list was still scrolling as the finger came down: the browser makes no click of it.
     app.system.scrolledAt = 2000 - AFTER_SCROLL_MS + 10;
     handlers.onPointerDown(pointer({ at: 2000 }));
     expect(lift(handlers, { at: 2060 })).toBe(false);
-    expect(acted).toBe(0);
+    expect(acted()).toBe(0);
 
     app.system.scrolledAt = 3000 - AFTER_SCROLL_MS - 10;
     handlers.onPointerDown(pointer({ at: 3000 }));
     lift(handlers, { at: 3060 });
-    expect(acted).toBe(1);
+    expect(acted()).toBe(1);
   });
 
   test('acts on a click that no finger made: the keyboard, assistive technology', () => {
-    let acted = 0;
-    const handlers = liftTap(() => (acted += 1));
+    const { handlers, acted } = counting();
     click(handlers, 500);
     click(handlers, 900);
-    expect(acted).toBe(2);
+    expect(acted()).toBe(2);
   });
 });
