@@ -17,7 +17,7 @@ interface Press {
   x: number;
   y: number;
   at: number;
-  target: EventTarget | null;
+  target: EventTarget;
   afterScroll: boolean;
 }
 
@@ -25,7 +25,7 @@ interface Press {
 let press: Press | undefined;
 
 /** The element whose tap was taken as the finger lifted, until the click the browser makes of it. */
-let lifted: { target: EventTarget | null; at: number } | undefined;
+let lifted: { target: EventTarget; at: number } | undefined;
 
 export interface LiftTapHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -46,36 +46,51 @@ export interface LiftTapHandlers {
  * as before.
  */
 export function liftTap(action: () => void): LiftTapHandlers {
+  return liftTapWithin((event) => event.currentTarget, action);
+}
+
+/**
+ * The same for the parts of a container, with one set of handlers on the container instead of
+ * a set on every part (a list's cards cost their first build no listeners of their own):
+ * `partOf` finds the part an event is in, null where it is in none, and `action` runs with it.
+ */
+export function liftTapWithin(
+  partOf: (event: Event) => EventTarget | null,
+  action: (part: EventTarget) => void,
+): LiftTapHandlers {
   return {
     onPointerDown(event) {
       lifted = undefined;
+      const target = partOf(event);
       press =
-        event.pointerType === 'mouse' || !event.isPrimary
+        event.pointerType === 'mouse' || !event.isPrimary || !target
           ? undefined
           : {
               pointerId: event.pointerId,
               x: event.clientX,
               y: event.clientY,
               at: event.timeStamp,
-              target: event.currentTarget,
+              target,
               afterScroll: event.timeStamp - platform().system.lastScrollAt() < AFTER_SCROLL_MS,
             };
     },
     onPointerUp(event) {
       const p = press;
       press = undefined;
+      const target = partOf(event);
       if (
         !p ||
+        !target ||
         p.pointerId !== event.pointerId ||
-        p.target !== event.currentTarget ||
+        p.target !== target ||
         p.afterScroll ||
         event.timeStamp - p.at > LONG_PRESS_MS ||
         Math.hypot(event.clientX - p.x, event.clientY - p.y) > TAP_SLOP_PX
       ) {
         return;
       }
-      lifted = { target: event.currentTarget, at: event.timeStamp };
-      action();
+      lifted = { target, at: event.timeStamp };
+      action(target);
     },
     onPointerCancel() {
       press = undefined;
@@ -83,22 +98,22 @@ export function liftTap(action: () => void): LiftTapHandlers {
     onTouchEnd(event) {
       // The tap is done: the browser is to make no click of it (nor mouse events, nor focus).
       // Where it cannot be told so, its click is dropped when it comes.
-      if (lifted?.target === event.currentTarget && event.cancelable) {
+      if (lifted && lifted.target === partOf(event) && event.cancelable) {
         event.preventDefault();
         lifted = undefined;
       }
     },
     onClick(event) {
-      const tap = lifted;
-      lifted = undefined;
-      if (
-        tap &&
-        tap.target === event.currentTarget &&
-        event.timeStamp - tap.at < CLICK_FOLLOWS_MS
-      ) {
+      const target = partOf(event);
+      if (!target) {
         return;
       }
-      action();
+      const tap = lifted;
+      lifted = undefined;
+      if (tap && tap.target === target && event.timeStamp - tap.at < CLICK_FOLLOWS_MS) {
+        return;
+      }
+      action(target);
     },
   };
 }

@@ -15,12 +15,12 @@ import { Get } from '../platform/registry';
 import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
 import { HotBadge } from './hot_badge';
 import { faIcon, Icon } from './icon';
-import { liftTap } from './lift_tap';
+import { liftTapWithin } from './lift_tap';
 import { tapStation } from './station_tap';
 import { rovingMove, type RovingSpot } from './roving';
 import { scanNote } from '../controllers/scan_list';
 import { runDetached } from '../common/run_detached';
-import { VirtualList } from './virtual_list';
+import { VirtualList, type ListEvents } from './virtual_list';
 import './busy.css';
 import './card_face.css';
 import './police_station_carousel.css';
@@ -235,6 +235,11 @@ function itemIndex(node: EventTarget | null): number | undefined {
   return position > 0 ? position - 1 : undefined;
 }
 
+/** The nearest element matching `selector` that an event's target is in, or null. */
+function closestTo(event: Event, selector: string): Element | null {
+  return event.target instanceof Element ? event.target.closest(selector) : null;
+}
+
 /**
  * The cards of a section; a change notice that changes nothing it shows leaves it alone. The
  * list is one Tab stop: the arrow keys move between its cards and from a card to its star.
@@ -267,7 +272,54 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
       ?.focus();
   }
 
+  /** The feed of the card or star `node` is in, as this list shows it. */
+  private stationAt(node: EventTarget | null): PoliceStation | undefined {
+    const index = itemIndex(node);
+    return index === undefined ? undefined : this.props.list[index];
+  }
+
+  // The cards' taps and stars are handled here, for all of them: a card has no listeners of its
+  // own, which makes the first list's cards quicker to build.
+  private readonly cardTaps = liftTapWithin(
+    (event) => closestTo(event, '.hw-card-face'),
+    (face) => {
+      const station = this.stationAt(face);
+      if (station) {
+        tapStation(station);
+      }
+    },
+  );
+
+  private readonly onClick = (event: MouseEvent) => {
+    const star = closestTo(event, '.hw-card-star');
+    if (!star) {
+      this.cardTaps.onClick(event);
+      return;
+    }
+    event.stopPropagation();
+    const station = this.stationAt(star);
+    if (station) {
+      toggleFavorite(station);
+    }
+  };
+
+  private readonly events: ListEvents = {
+    ...this.cardTaps,
+    onClick: this.onClick,
+    onKeyDown: (event) => this.onKeyDown(event),
+    onFocusIn: (event) => this.onFocusIn(event),
+  };
+
   private readonly onKeyDown = (event: KeyboardEvent) => {
+    const face = event.target instanceof Element && event.target.matches('.hw-card-face');
+    if (face && (event.key === 'Enter' || event.key === ' ')) {
+      event.preventDefault();
+      const station = this.stationAt(event.target);
+      if (station) {
+        tapStation(station);
+      }
+      return;
+    }
     const index = itemIndex(event.target);
     if (index === undefined || event.altKey || event.ctrlKey || event.metaKey) {
       return;
@@ -314,8 +366,7 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
         initialViewport={horizontal ? screenMetrics.screenwidth : sizes.listHeight}
         label={label}
         keep={active}
-        onKeyDown={this.onKeyDown}
-        onFocusIn={this.onFocusIn}
+        events={this.events}
         renderItem={(index) => {
           const station = list[index];
           return station ? (
@@ -375,23 +426,10 @@ function stationCard({ station, sizes, selected, favorite, tabbable }: StationCa
   const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
   const online = station.status === 1;
   const listeners = String(station.listeners ?? 0);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-      event.preventDefault();
-      tapStation(station);
-    }
-  };
   // Sizes come from the section's custom properties (cardVars), set once for all its cards.
   return (
     <div class={`hw-card ${selected ? 'hw-card-selected' : ''}`}>
-      <div
-        class="hw-card-face"
-        role="button"
-        tabIndex={tabbable ? 0 : -1}
-        aria-pressed={selected}
-        {...liftTap(() => tapStation(station))}
-        onKeyDown={onKeyDown}
-      >
+      <div class="hw-card-face" role="button" tabIndex={tabbable ? 0 : -1} aria-pressed={selected}>
         <div class="hw-card-strip" />
         <img
           class="hw-card-genre-icon"
@@ -433,10 +471,6 @@ function stationCard({ station, sizes, selected, favorite, tabbable }: StationCa
         aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={favorite}
         tabIndex={-1}
-        onClick={(event) => {
-          event.stopPropagation();
-          toggleFavorite(station);
-        }}
       >
         <Icon path={favorite ? mdiStar : mdiStarOutline} size={sizes.starSize} />
       </button>

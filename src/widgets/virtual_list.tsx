@@ -22,9 +22,21 @@ export interface VirtualListProps {
   overscan?: number;
   /** An item rendered even out of view: the one that holds the list's Tab stop. */
   keep?: number;
-  onKeyDown?: (event: KeyboardEvent) => void;
-  onFocusIn?: (event: FocusEvent) => void;
+  /** Handlers on the list itself, for its items' keys, focus and taps: none on every item. */
+  events?: ListEvents;
 }
+
+/** What a list's items leave to handlers on the list. */
+export type ListEvents = Pick<
+  JSX.HTMLAttributes<HTMLDivElement>,
+  | 'onKeyDown'
+  | 'onFocusIn'
+  | 'onPointerDown'
+  | 'onPointerUp'
+  | 'onPointerCancel'
+  | 'onTouchEnd'
+  | 'onClick'
+>;
 
 /**
  * A scrolling list of fixed-size items that renders only the items in view (and a few either
@@ -110,8 +122,7 @@ export function VirtualList(props: VirtualListProps) {
       class={`hw-vlist ${horizontal ? 'hw-vlist-h' : 'hw-vlist-v'} ${props.class ?? ''}`}
       style={props.style}
       onScroll={onScroll}
-      onKeyDown={props.onKeyDown}
-      onFocusIn={props.onFocusIn}
+      {...props.events}
       role="list"
       aria-label={props.label}
     >

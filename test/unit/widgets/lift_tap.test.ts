@@ -4,6 +4,7 @@ import {
   LONG_PRESS_MS,
   TAP_SLOP_PX,
   liftTap,
+  liftTapWithin,
   type LiftTapHandlers,
 } from '../../../src/widgets/lift_tap';
 import { TestApp } from '../harness/test_app';
@@ -134,5 +135,33 @@ describe('a card taking its tap as the finger lifts', () => {
     click(handlers, 500);
     click(handlers, 900);
     expect(acted()).toBe(2);
+  });
+});
+
+describe('the cards of a list, with one set of handlers on the list', () => {
+  // What the finger is on stands for the event's target; the gap between cards is in no card.
+  const gap = new EventTarget();
+
+  test('acts with the card under the finger, and leaves the gap between cards alone', () => {
+    const acted: EventTarget[] = [];
+    const handlers = liftTapWithin(
+      (event) => (event.currentTarget === gap ? null : event.currentTarget),
+      (card) => acted.push(card),
+    );
+    handlers.onPointerDown(pointer({ at: 1000, on: cardB }));
+    expect(lift(handlers, { at: 1060, on: cardB })).toBe(true);
+    expect(acted).toEqual([cardB]);
+
+    handlers.onPointerDown(pointer({ at: 2000, on: gap }));
+    expect(lift(handlers, { at: 2060, on: gap })).toBe(false);
+    click(handlers, 2100, gap);
+    // Pressed on a card and lifted in the gap: the browser makes no click of it.
+    handlers.onPointerDown(pointer({ at: 3000, on: cardA }));
+    expect(lift(handlers, { at: 3060, on: gap })).toBe(false);
+    expect(acted).toEqual([cardB]);
+
+    // The keyboard's click of a card.
+    click(handlers, 4000, cardA);
+    expect(acted).toEqual([cardB, cardA]);
   });
 });
