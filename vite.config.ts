@@ -80,6 +80,25 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The page's entry script holds the first frame back until it has run (`blocking="render"`): the
+ * first frame is then the one the first render makes. Without it the browser paints the empty
+ * page while the script is being compiled, and the script runs only after that frame: some 15 ms
+ * later on a slow phone, all of it before the first list is asked for. Vite writes the entry's
+ * tag itself, so the attribute goes in once the page is written.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: 'harkwell:render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<script type="module"(?![^>]*\bblocking=)/, '$& blocking="render"'),
+    },
+  };
+}
+
 export default defineConfig({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
@@ -103,6 +122,7 @@ export default defineConfig({
   },
   plugins: [
     compileEntryEagerly(),
+    renderBlockingEntry(),
     VitePWA({
       // A new version installs in the background and waits until every window of the app has
       // closed, so a running session never changes under the listener; the next start takes it.

@@ -27,6 +27,8 @@ interface Entry {
   modules: Record<string, number>;
   /** Every chunk of the build. */
   chunks: Rolldown.OutputChunk[];
+  /** The page, as the build wrote it. */
+  page: string;
 }
 
 const root = process.cwd();
@@ -68,6 +70,9 @@ async function buildEntry(): Promise<Entry> {
     code: chunk.code,
     modules,
     chunks: chunks.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk'),
+    page: String(
+      chunks.find((file) => file.type === 'asset' && file.fileName === 'index.html')?.source ?? '',
+    ),
   };
 }
 
@@ -133,4 +138,12 @@ test("the chunks a tap on a feed runs carry the hint too, on their first line, a
   for (const name of hinted) {
     expect(name).not.toMatch(/calls_|scanner|screen|near_me/);
   }
+});
+
+test("the page's first frame waits for the entry's script, which is the page's only script", () => {
+  const scripts = [...entry.page.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
+  expect(scripts).toHaveLength(1);
+  expect(scripts[0]).toMatch(/type="module"/);
+  expect(scripts[0]).toMatch(/blocking="render"/);
+  expect(scripts[0]).toMatch(/src="\/assets\/index-[\w-]+\.js"/);
 });
