@@ -71,7 +71,10 @@ async function buildEntry(): Promise<Entry> {
     modules,
     chunks: chunks.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk'),
     page: String(
-      chunks.find((file) => file.type === 'asset' && file.fileName === 'index.html')?.source ?? '',
+      chunks.find(
+        (file): file is Rolldown.OutputAsset =>
+          file.type === 'asset' && file.fileName === 'index.html',
+      )?.source ?? '',
     ),
   };
 }
