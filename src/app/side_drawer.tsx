@@ -32,6 +32,8 @@ function inHorizontalScroller(target: EventTarget | null, stop: Element): boolea
 
 interface Press {
   pointerId: number;
+  /** Where the finger came down: a sideways move in a list that scrolls sideways is the list's. */
+  target: EventTarget | null;
   x: number;
   y: number;
   from: number;
@@ -67,11 +69,9 @@ export function SideDrawer({ children }: { children: ComponentChildren }) {
       return;
     }
     justDragged.current = false;
-    if (!open && contentRef.current && inHorizontalScroller(event.target, contentRef.current)) {
-      return;
-    }
     press.current = {
       pointerId: event.pointerId,
+      target: event.target,
       x: event.clientX,
       y: event.clientY,
       from: open ? 1 : 0,
@@ -95,6 +95,16 @@ export function SideDrawer({ children }: { children: ComponentChildren }) {
       }
       if (Math.abs(dx) <= Math.abs(dy)) {
         // A vertical move: the content scrolls, the drawer stays.
+        press.current = null;
+        return;
+      }
+      // Asked only now, not as the finger comes down: a tap on a card does not pay for it.
+      if (
+        p.from === 0 &&
+        contentRef.current &&
+        inHorizontalScroller(p.target, contentRef.current)
+      ) {
+        // The list scrolls sideways; the drawer stays.
         press.current = null;
         return;
       }
