@@ -44,17 +44,12 @@ export interface LiftTapHandlers {
  * click: a press that moved, was held, or was cancelled by a scroll, one that may have stopped a
  * fling, a second finger. A mouse, the keyboard and assistive technology act through the click
  * as before.
+ *
+ * The handlers go on a container, once for all its parts (a list's cards cost their first build
+ * no listeners of their own): `partOf` finds the part an event is in, null where it is in none,
+ * and `action` runs with it.
  */
-export function liftTap(action: () => void): LiftTapHandlers {
-  return liftTapWithin((event) => event.currentTarget, action);
-}
-
-/**
- * The same for the parts of a container, with one set of handlers on the container instead of
- * a set on every part (a list's cards cost their first build no listeners of their own):
- * `partOf` finds the part an event is in, null where it is in none, and `action` runs with it.
- */
-export function liftTapWithin(
+export function liftTap(
   partOf: (event: Event) => EventTarget | null,
   action: (part: EventTarget) => void,
 ): LiftTapHandlers {

@@ -1,8 +1,5 @@
-import { faLocationArrow } from '@fortawesome/free-solid-svg-icons';
-import { mdiStar, mdiStarOutline } from '@mdi/js';
 import { Component, type JSX } from 'preact';
 import { openScreen } from '../common/navigator';
-import { unescape } from '../common/unescape';
 import { screenMetrics, textScaleFactorLarge } from '../common/metrics';
 import { AdController } from '../controllers/ad_controller';
 import { AudioController } from '../controllers/audio_controller';
@@ -12,10 +9,9 @@ import { PoliceStationListType, type PoliceStation } from '../models/police_stat
 import { AppScreen } from '../models/country_state_county_model';
 import { debugPrint } from '../platform/debug';
 import { Get } from '../platform/registry';
-import { carouselSizes, genreIcon, listAreaContent, type CarouselSizes } from './layout';
-import { HotBadge } from './hot_badge';
-import { faIcon, Icon } from './icon';
-import { liftTapWithin } from './lift_tap';
+import { carouselSizes, listAreaContent, type CarouselSizes } from './layout';
+import { cardVars, StationCard } from './station_card';
+import { liftTap } from './lift_tap';
 import { tapStation } from './station_tap';
 import { rovingMove, type RovingSpot } from './roving';
 import { scanNote } from '../controllers/scan_list';
@@ -34,11 +30,6 @@ export interface PoliceStationCarouselProps {
   /** What an empty list of `feeds` says. */
   emptyText?: string;
 }
-
-const locationArrow = faIcon(faLocationArrow);
-
-/** Text sizes follow the reader's text size setting, as the root font size does. */
-const rem = (px: number) => `${px / 16}rem`;
 
 /** The star of a card: add the feed to the favourites or take it out. */
 export function toggleFavorite(station: PoliceStation): void {
@@ -278,17 +269,16 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
     return index === undefined ? undefined : this.props.list[index];
   }
 
+  private readonly tapCard = (face: EventTarget | null) => {
+    const station = this.stationAt(face);
+    if (station) {
+      tapStation(station);
+    }
+  };
+
   // The cards' taps and stars are handled here, for all of them: a card has no listeners of its
   // own, which makes the first list's cards quicker to build.
-  private readonly cardTaps = liftTapWithin(
-    (event) => closestTo(event, '.hw-card-face'),
-    (face) => {
-      const station = this.stationAt(face);
-      if (station) {
-        tapStation(station);
-      }
-    },
-  );
+  private readonly cardTaps = liftTap((event) => closestTo(event, '.hw-card-face'), this.tapCard);
 
   private readonly onClick = (event: MouseEvent) => {
     const star = closestTo(event, '.hw-card-star');
@@ -303,21 +293,11 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
     }
   };
 
-  private readonly events: ListEvents = {
-    ...this.cardTaps,
-    onClick: this.onClick,
-    onKeyDown: (event) => this.onKeyDown(event),
-    onFocusIn: (event) => this.onFocusIn(event),
-  };
-
   private readonly onKeyDown = (event: KeyboardEvent) => {
     const face = event.target instanceof Element && event.target.matches('.hw-card-face');
     if (face && (event.key === 'Enter' || event.key === ' ')) {
       event.preventDefault();
-      const station = this.stationAt(event.target);
-      if (station) {
-        tapStation(station);
-      }
+      this.tapCard(event.target);
       return;
     }
     const index = itemIndex(event.target);
@@ -355,6 +335,13 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
     }
   };
 
+  private readonly events: ListEvents = {
+    ...this.cardTaps,
+    onClick: this.onClick,
+    onKeyDown: this.onKeyDown,
+    onFocusIn: this.onFocusIn,
+  };
+
   override render() {
     const { list, sizes, horizontal, label, selectedId, favorites } = this.props;
     const active = Math.min(this.state.active, Math.max(0, list.length - 1));
@@ -382,130 +369,4 @@ class FeedStrip extends Component<FeedStripProps, { active: number }> {
       />
     );
   }
-}
-
-export interface StationCardProps {
-  station: PoliceStation;
-  sizes: CarouselSizes;
-  selected: boolean;
-  favorite: boolean;
-  /** The card that holds its list's one Tab stop. */
-  tabbable: boolean;
-}
-
-/**
- * Whether a card would show the same as before: the same record, selection and favourite mark at
- * the same sizes. Records are replaced, never changed in place, so identity tells a change.
- */
-export function sameCard(a: StationCardProps, b: StationCardProps): boolean {
-  return (
-    a.station === b.station &&
-    a.selected === b.selected &&
-    a.favorite === b.favorite &&
-    a.tabbable === b.tabbable &&
-    a.sizes.genreIconSize === b.sizes.genreIconSize &&
-    a.sizes.arrowSize === b.sizes.arrowSize &&
-    a.sizes.starSize === b.sizes.starSize
-  );
-}
-
-/** A feed card; a section's rebuild re-renders only the cards whose feed, selection or star changed. */
-class StationCard extends Component<StationCardProps> {
-  override shouldComponentUpdate(next: StationCardProps): boolean {
-    return !sameCard(this.props, next);
-  }
-
-  override render() {
-    return stationCard(this.props);
-  }
-}
-
-function stationCard({ station, sizes, selected, favorite, tabbable }: StationCardProps) {
-  const descr = unescape(station.descr);
-  const county = unescape(station.countyName);
-  const place = unescape(`${station.stateName ?? ''}, ${station.countryCode ?? ''}`);
-  const online = station.status === 1;
-  const listeners = String(station.listeners ?? 0);
-  // Sizes come from the section's custom properties (cardVars), set once for all its cards.
-  return (
-    <div class={`hw-card ${selected ? 'hw-card-selected' : ''}`}>
-      <div class="hw-card-face" role="button" tabIndex={tabbable ? 0 : -1} aria-pressed={selected}>
-        <div class="hw-card-strip" />
-        <img
-          class="hw-card-genre-icon"
-          src={genreIcon(station.genre)}
-          alt=""
-          width={sizes.genreIconSize}
-          height={sizes.genreIconSize}
-        />
-        <div class="hw-card-top">
-          <span class="hw-card-genre" aria-hidden="true">
-            {station.genre ?? ''}
-          </span>
-          <HotBadge id={station.id} />
-          <span class={`hw-card-badge ${online ? 'hw-online' : 'hw-offline'}`} aria-hidden="true">
-            {listeners}
-          </span>
-        </div>
-        <div class="hw-card-content">
-          <p class="hw-card-descr">{descr}</p>
-          <p class="hw-card-line">
-            <Icon
-              path={locationArrow.path}
-              viewBox={locationArrow.viewBox}
-              size={sizes.arrowSize}
-              class="hw-card-arrow"
-            />
-            <span class="hw-card-county">{county}</span>
-          </p>
-          <p class="hw-card-line hw-card-place">{place}</p>
-          {/* The overlays read out after the feed's own texts. */}
-          <span class="hw-visually-hidden">
-            {`(${station.genre ?? ''}, ${listeners} listeners, ${online ? 'online' : 'offline'})`}
-          </span>
-        </div>
-      </div>
-      <button
-        type="button"
-        class={`hw-card-star ${favorite ? 'hw-star-on' : ''}`}
-        aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
-        aria-pressed={favorite}
-        tabIndex={-1}
-      >
-        <Icon path={favorite ? mdiStar : mdiStarOutline} size={sizes.starSize} />
-      </button>
-    </div>
-  );
-}
-
-/** The card sizes as custom properties of the list area, so the cards carry no inline styles. */
-function cardVars(sizes: CarouselSizes, fullscreen: boolean): Record<string, string> {
-  // The card face sits inside its slot.
-  // The room below a strip card takes the hanging star, and a finger-sized area around the star
-  // stays inside the card's slot.
-  const pad = fullscreen ? { top: 1, side: 6, bottom: 6 } : { top: 4, side: 6, bottom: 19 };
-  const px = (value: number) => `${value}px`;
-  return {
-    '--card-pad': `${pad.top}px ${pad.side}px ${pad.bottom}px`,
-    '--strip-w': px(sizes.stripWidth),
-    '--strip-h': px(sizes.stripHeight),
-    '--genre-icon': px(sizes.genreIconSize),
-    '--genre-icon-left': px(sizes.genreIconLeft),
-    '--genre-icon-top': px(sizes.genreIconTop),
-    '--genre-name-size': rem(sizes.genreNameSize),
-    '--genre-name-left': px(sizes.genreNameLeft),
-    '--badge-w': px(sizes.badgeWidth),
-    '--badge-h': px(sizes.badgeHeight),
-    '--badge-radius': px(sizes.badgeRadius),
-    '--badge-text': rem(sizes.badgeTextSize),
-    '--content-top': px(Math.max(sizes.stripHeight, sizes.genreIconTop + sizes.genreIconSize)),
-    '--descr-size': rem(sizes.descrSize),
-    '--descr-line': String(sizes.descrLineHeight),
-    '--place-size': rem(sizes.placeSize),
-    '--arrow': px(sizes.arrowSize),
-    '--county-gap': px(sizes.gapAfterCounty),
-    '--star': px(sizes.starSize),
-    '--star-right': px(pad.side + sizes.starRight),
-    '--star-bottom': px(pad.bottom + sizes.starBottom),
-  };
 }

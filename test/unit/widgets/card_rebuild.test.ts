@@ -1,12 +1,8 @@
 import { expect, test } from 'vitest';
 import { PoliceStationListType } from '../../../src/models/police_stations_model';
 import { carouselSizes } from '../../../src/widgets/layout';
-import {
-  sameCard,
-  sameStrip,
-  type FeedStripProps,
-  type StationCardProps,
-} from '../../../src/widgets/police_station_carousel';
+import { sameStrip, type FeedStripProps } from '../../../src/widgets/police_station_carousel';
+import { sameCard, type StationCardProps } from '../../../src/widgets/station_card';
 import { station } from '../harness/fixtures';
 
 const sizesOf = (fullscreen: boolean, large = false) =>

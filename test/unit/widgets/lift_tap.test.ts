@@ -4,7 +4,6 @@ import {
   LONG_PRESS_MS,
   TAP_SLOP_PX,
   liftTap,
-  liftTapWithin,
   type LiftTapHandlers,
 } from '../../../src/widgets/lift_tap';
 import { TestApp } from '../harness/test_app';
@@ -66,10 +65,13 @@ function click(handlers: LiftTapHandlers, at: number, on: EventTarget = cardA): 
   handlers.onClick({ timeStamp: at, currentTarget: on } as unknown as MouseEvent);
 }
 
-/** A card's handlers, and how many times they have acted. */
+// The fake events name the card under the finger as their current target.
+const cardOf = (event: Event) => event.currentTarget;
+
+/** The handlers of a list of cards, and how many times they have acted. */
 function counting() {
   let count = 0;
-  return { handlers: liftTap(() => (count += 1)), acted: () => count };
+  return { handlers: liftTap(cardOf, () => (count += 1)), acted: () => count };
 }
 
 describe('a card taking its tap as the finger lifts', () => {
@@ -144,8 +146,8 @@ describe('the cards of a list, with one set of handlers on the list', () => {
 
   test('acts with the card under the finger, and leaves the gap between cards alone', () => {
     const acted: EventTarget[] = [];
-    const handlers = liftTapWithin(
-      (event) => (event.currentTarget === gap ? null : event.currentTarget),
+    const handlers = liftTap(
+      (event) => (event.currentTarget === gap ? null : cardOf(event)),
       (card) => acted.push(card),
     );
     handlers.onPointerDown(pointer({ at: 1000, on: cardB }));
