@@ -294,7 +294,9 @@ describe('filters and sort orders', () => {
     expect(app.main.getList(L.Favorites)).toHaveLength(10_000);
     const descrs = app.main.getList(L.Favorites).map((s) => s.descr!);
     expect(descrs.every((d, i) => i === 0 || descrs[i - 1]! <= d)).toBe(true);
-    expect(Math.max(...times)).toBeLessThan(8);
+    // Each change inside a frame's 16 ms. Idle, the largest is 1–2 ms; beside a full test run the
+    // process's CPU time (its compiler's and collector's threads too) has gone past 8 ms.
+    expect(Math.max(...times)).toBeLessThan(16);
   });
 });
 
