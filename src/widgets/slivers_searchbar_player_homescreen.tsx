@@ -1,4 +1,5 @@
 import { mdiMenu } from '@mdi/js';
+import { useMemo } from 'preact/hooks';
 import { openScreen, toggleDrawer } from '../common/navigator';
 import { TextEditingController } from '../common/text_editing';
 import { textScaleFactorLarge } from '../common/metrics';
@@ -38,31 +39,45 @@ function HomeSearchField() {
   return <SearchField controller={controller} onSearch={searchFromHome} />;
 }
 
-/** The home screen's player panel: banner, menu button, search field and player row. */
+/**
+ * The home screen's player panel: banner, menu button, search field and player row. It is built
+ * again whenever its height changes; its content is the same element each time, so the parts
+ * inside are not built again with it (the height's first change comes with the first Top 50
+ * cards, and nothing in the panel changes then but its height).
+ */
 export function SliversSearchbarPlayerHomeScreen() {
   const main = Get.find(MainController);
   const ads = Get.find(AdController);
   debugPrint(`##### HOME ad controller = ${describeBanner(ads.bannerAdContainer.peek())}`);
   debugPrint(`##### ${PANEL_NAME}`);
   const height = panelHeight(main.playerinfoSliverWithBannerHeight.value, textScaleFactorLarge());
+  // Each part follows what it shows by itself.
+  const content = useMemo(
+    () => (
+      <>
+        <HomeBanner />
+        <SearchRow>
+          <button
+            type="button"
+            class="hw-panel-icon-button"
+            aria-label="Menu"
+            onClick={() => toggleDrawer()}
+          >
+            <Icon path={mdiMenu} size={28} />
+          </button>
+          <HomeSearchField />
+        </SearchRow>
+        <PlayerRow infoTappable={true} />
+      </>
+    ),
+    [],
+  );
   return (
     <div
       class={`hw-panel hw-panel-home ${textScaleFactorLarge() ? 'hw-panel-large' : ''}`}
       style={{ minHeight: `${height}px` }}
     >
-      <HomeBanner />
-      <SearchRow>
-        <button
-          type="button"
-          class="hw-panel-icon-button"
-          aria-label="Menu"
-          onClick={() => toggleDrawer()}
-        >
-          <Icon path={mdiMenu} size={28} />
-        </button>
-        <HomeSearchField />
-      </SearchRow>
-      <PlayerRow infoTappable={true} />
+      {content}
     </div>
   );
 }
