@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
@@ -412,14 +412,29 @@ test('the server listens on 127.0.0.1 unless HOST names another interface', asyn
   }
 
   // HOST moves it, here to another loopback address so that nothing listens beyond this machine.
-  const moved = await startServer({
-    ...optionsFromEnv({ HOST: '127.0.0.2', PORT: '0' }),
-    log: () => {},
+  // Its port is held on 127.0.0.1 by this test, where another test's server could otherwise
+  // have it: a server that listened there too could not start, and what 127.0.0.1 reaches at
+  // that port is the holder.
+  let held = 0;
+  const holder = createNetServer((socket) => {
+    held += 1;
+    socket.destroy();
   });
+  await new Promise<void>((listening) => holder.listen(0, '127.0.0.1', listening));
+  const port = (holder.address() as AddressInfo).port;
   try {
-    expect(await accepts('127.0.0.2', moved.port)).toBe(true);
-    expect(await accepts('127.0.0.1', moved.port)).toBe(false);
+    const moved = await startServer({
+      ...optionsFromEnv({ HOST: '127.0.0.2', PORT: String(port) }),
+      log: () => {},
+    });
+    try {
+      expect(await accepts('127.0.0.2', moved.port)).toBe(true);
+      expect(await accepts('127.0.0.1', port)).toBe(true);
+      await expect.poll(() => held).toBe(1);
+    } finally {
+      await moved.close();
+    }
   } finally {
-    await moved.close();
+    await new Promise((closed) => holder.close(closed));
   }
 });
