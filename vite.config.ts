@@ -93,8 +93,21 @@ function renderBlockingEntry(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<script type="module"(?![^>]*\bblocking=)/, '$& blocking="render"'),
+      handler: (html) => {
+        const entry =
+          /\s*<script type="module"[^>]*><\/script>(\s*<link rel="stylesheet"[^>]*>)?/.exec(html);
+        if (!entry) {
+          return html;
+        }
+        const tags = entry[0]
+          .trim()
+          .replace(/<script type="module"(?![^>]*\bblocking=)/, '$& blocking="render"');
+        // The entry and its style go first in the head, where the browser asks for them before
+        // the images and fonts it is told to preload: the first frame waits for them alone.
+        return html
+          .replace(entry[0], '')
+          .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${tags}`);
+      },
     },
   };
 }
