@@ -85,7 +85,8 @@ function compileEntryEagerly(): Plugin {
  * first frame is then the one the first render makes. Without it the browser paints the empty
  * page while the script is being compiled, and the script runs only after that frame: some 15 ms
  * later on a slow phone, all of it before the first list is asked for. Vite writes the entry's
- * tag itself, so the attribute goes in once the page is written.
+ * tag itself, so the attribute goes in once the page is written; the tag and the entry's style
+ * then move to the top of the head, so that the browser asks for them before what it preloads.
  */
 function renderBlockingEntry(): Plugin {
   return {

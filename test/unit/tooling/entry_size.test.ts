@@ -143,10 +143,19 @@ test("the chunks a tap on a feed runs carry the hint too, on their first line, a
   }
 });
 
-test("the page's first frame waits for the entry's script, which is the page's only script", () => {
+test("the page's one script is the entry, holding the first frame back and asked for first", () => {
   const scripts = [...entry.page.matchAll(/<script\b[^>]*>/g)].map(([tag]) => tag);
   expect(scripts).toHaveLength(1);
   expect(scripts[0]).toMatch(/type="module"/);
   expect(scripts[0]).toMatch(/blocking="render"/);
   expect(scripts[0]).toMatch(/src="\/assets\/index-[\w-]+\.js"/);
+  // Asked for before the images and fonts the page preloads: the script, then its style.
+  const order = [
+    entry.page.indexOf(scripts[0]!),
+    entry.page.search(/<link rel="stylesheet"[^>]*href="\/assets\/index-/),
+    entry.page.indexOf('rel="preload"'),
+  ];
+  expect(order[0]).toBeGreaterThan(-1);
+  expect(order[1]).toBeGreaterThan(order[0]!);
+  expect(order[2]).toBeGreaterThan(order[1]!);
 });
