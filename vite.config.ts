@@ -95,19 +95,19 @@ function renderBlockingEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
+        const blocking = (tags: string) =>
+          tags.replace(/<script type="module"(?![^>]*\bblocking=)/, '$& blocking="render"');
         const entry =
           /\s*<script type="module"[^>]*><\/script>(\s*<link rel="stylesheet"[^>]*>)?/.exec(html);
-        if (!entry) {
-          return html;
+        const charset = '<meta charset="utf-8" />';
+        if (!entry || !html.includes(charset)) {
+          return blocking(html);
         }
-        const tags = entry[0]
-          .trim()
-          .replace(/<script type="module"(?![^>]*\bblocking=)/, '$& blocking="render"');
         // The entry and its style go first in the head, where the browser asks for them before
         // the images and fonts it is told to preload: the first frame waits for them alone.
         return html
           .replace(entry[0], '')
-          .replace(/<meta charset="utf-8" \/>/, (charset) => `${charset}\n    ${tags}`);
+          .replace(charset, () => `${charset}\n    ${blocking(entry[0].trim())}`);
       },
     },
   };
